@@ -1,0 +1,5 @@
+export * from './fields'
+export * from './operations'
+export * from './envelope'
+export * from './sign'
+export { md5 } from './md5'
