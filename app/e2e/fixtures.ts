@@ -1,0 +1,187 @@
+import { type ChildProcess, spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { test as base, expect, type Page } from '@playwright/test'
+import { type OperationName, operations, type ResponseEnvelope, signRecord } from '@tovelin/protocol'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+const repo = path.resolve(here, '../..')
+export const SMS_CODE = '123456'
+export const DISTRICT = '110101'
+const SALT = process.env.TOVELIN_SALT ?? 'TOVELINDEVSA'
+
+export interface Service {
+  url: string
+  dataDir: string
+  /** a signed request like the app's; `token` is sent for operations that need it */
+  call<T = unknown>(name: OperationName, fields?: Record<string, string | number>, token?: string): Promise<ResponseEnvelope<T>>
+  /** what the service log said so far (development codes, refusals) */
+  log(): string
+}
+
+export interface Member {
+  mobile: string
+  token: string
+  userId: string
+  record: Record<string, string>
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer()
+    srv.unref()
+    srv.on('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+async function waitUntilUp(url: string, child: ChildProcess, output: () => string) {
+  const deadline = Date.now() + 30_000
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`service exited early:\n${output()}`)
+    try {
+      const res = await fetch(`${url}/policy.html`)
+      if (res.ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 150))
+  }
+  throw new Error(`service did not start:\n${output()}`)
+}
+
+async function startService(extraEnv: Record<string, string> = {}): Promise<Service & { stop(): Promise<void> }> {
+  const port = await freePort()
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tovelin-e2e-'))
+  const url = `http://127.0.0.1:${port}`
+  let out = ''
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: path.join(repo, 'service'),
+    env: {
+      ...process.env,
+      NODE_ENV: 'development',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      SMS_FIXED_CODE: SMS_CODE,
+      TOVELIN_SALT: SALT,
+      APP_DIST: path.join(repo, 'app/dist/build/h5'),
+      ...extraEnv,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout?.on('data', (d) => (out += d))
+  child.stderr?.on('data', (d) => (out += d))
+  await waitUntilUp(url, child, () => out)
+  return {
+    url,
+    dataDir,
+    log: () => out,
+    async call(name, fields = {}, token) {
+      const op = operations[name]
+      const record: Record<string, string | number | boolean> = { ...fields }
+      if (op.auth) Object.assign(record, { auth: true, token: token ?? '' })
+      const signed = signRecord(record, { salt: SALT, now: Date.now() })
+      const body = new URLSearchParams(Object.entries(signed).map(([k, v]) => [k, String(v)]))
+      const res = await fetch(url + op.path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body,
+      })
+      return (await res.json()) as ResponseEnvelope<never>
+    },
+    async stop() {
+      if (child.exitCode === null) {
+        child.kill('SIGTERM')
+        await new Promise((r) => child.once('exit', r))
+      }
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+let mobileSeq = 0
+/** A fresh mainland number for each new member of this worker. */
+export function newMobile(workerIndex: number): string {
+  mobileSeq += 1
+  const n = (Date.now() % 1e5) * 100 + workerIndex * 10000 + mobileSeq
+  return `139${String(n).padStart(8, '0').slice(-8)}`
+}
+
+/** Registers (or signs in) through the service, as the sign-in screen would. */
+export async function registerMember(service: Service, mobile: string, extra: Record<string, string> = {}): Promise<Member> {
+  const sent = await service.call('selectVCode', { mobile, type: '2' })
+  if (sent.code !== '200') throw new Error(`selectVCode refused: ${JSON.stringify(sent)}`)
+  const reply = await service.call<Record<string, string>>('loginByMobile', {
+    mobile,
+    code: SMS_CODE,
+    area_id: DISTRICT,
+    unionid: '',
+    invite_id: '',
+    ...extra,
+  })
+  if (reply.code !== '200' || !reply.data) throw new Error(`loginByMobile refused: ${JSON.stringify(reply)}`)
+  return { mobile, token: reply.data.token, userId: reply.data.user_id, record: reply.data }
+}
+
+/** The location the fixed geocoder stand-in resolves. */
+export const LOCATION = { province: '北京市', provinceCode: '', city: '', cityCode: '', area: '东城区', areaCode: DISTRICT }
+
+/** Puts values into the app's storage (raw texts, as the app stores them) before the app runs. */
+export async function seedStorage(page: Page, service: Service, values: Record<string, string>) {
+  await page.goto(`${service.url}/policy.html`)
+  await page.evaluate((v) => {
+    for (const [k, val] of Object.entries(v)) localStorage.setItem(k, val)
+  }, values)
+}
+
+export function routeUrl(service: Service, route: string): string {
+  return `${service.url}/#${route.startsWith('/') ? route : `/${route}`}`
+}
+
+export async function openRoute(page: Page, service: Service, route: string) {
+  await page.goto(routeUrl(service, route))
+}
+
+/** Signs a new member in through the service, stores the session as the app does, and opens Home. */
+export async function signInAsNewMember(page: Page, service: Service, opts: { mobile?: string; workerIndex?: number } = {}) {
+  const member = await registerMember(service, opts.mobile ?? newMobile(opts.workerIndex ?? 0))
+  await seedStorage(page, service, {
+    token: member.token,
+    userinfo: JSON.stringify(member.record),
+    location: JSON.stringify(LOCATION),
+  })
+  await openRoute(page, service, '/pages/index/index')
+  return member
+}
+
+/** The title shown in the screen's title bar (H5 draws it in the page head). */
+export function titleBar(page: Page) {
+  return page.locator('uni-page-head .uni-page-head-title').last()
+}
+
+export const test = base.extend<
+  { member: Member; mobile: string },
+  { service: Service }
+>({
+  service: [
+    async ({}, use) => {
+      const svc = await startService()
+      await use(svc)
+      await svc.stop()
+    },
+    { scope: 'worker' },
+  ],
+  mobile: async ({}, use, info) => use(newMobile(info.workerIndex)),
+  member: async ({ page, service, mobile }, use) => {
+    await use(await signInAsNewMember(page, service, { mobile }))
+  },
+})
+
+export { expect, startService }

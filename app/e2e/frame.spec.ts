@@ -1,0 +1,88 @@
+import { readFileSync } from 'node:fs'
+import { signRecord } from '@tovelin/protocol'
+import { expect, LOCATION, openRoute, registerMember, seedStorage, test, titleBar } from './fixtures'
+
+interface PageEntry {
+  path: string
+  style: { navigationBarTitleText?: string; navigationStyle?: string }
+}
+const registry = JSON.parse(readFileSync(new URL('../src/pages.json', import.meta.url), 'utf8')) as {
+  pages: PageEntry[]
+}
+
+// Screens that set their own title at run time.
+const runtimeTitles: Record<string, string> = { 'pages/agreement/agreement': '用户协议' }
+
+test.describe('screen registry', () => {
+  test('every route opens with its title', async ({ page, service, member }) => {
+    expect(member.userId).not.toBe('')
+    for (const entry of registry.pages) {
+      await openRoute(page, service, `/${entry.path}`)
+      await expect(page.locator(`uni-page[data-page="${entry.path}"]`)).toBeVisible()
+      if (entry.style.navigationStyle === 'custom') {
+        await expect(page.locator('uni-page-head')).toHaveCount(0)
+        continue
+      }
+      const title = runtimeTitles[entry.path] ?? entry.style.navigationBarTitleText ?? ''
+      await expect(titleBar(page), entry.path).toHaveText(title)
+    }
+  })
+
+  test('the tab bar shows its four labels and switches between them', async ({ page, service, member }) => {
+    expect(member.token).toBeTruthy()
+    const tabs = page.locator('uni-tabbar .uni-tabbar__item')
+    await expect(tabs).toHaveText(['首页', '商城', '购物车', '我的'])
+    const selected = 'rgb(1, 189, 156)'
+    for (const [i, route] of ['pages/mall/mall', 'pages/car_detail/car_detail', 'pages/my/my', 'pages/index/index'].entries()) {
+      const tab = tabs.nth((i + 1) % 4)
+      await tab.click()
+      await expect(page.locator(`uni-page[data-page="${route}"]`)).toBeVisible()
+      await expect(tab.locator('.uni-tabbar__label')).toHaveCSS('color', selected)
+      await expect(tab.locator('img')).toHaveAttribute('src', /-selected\.png$/)
+    }
+    await expect(page.locator('uni-tabbar .uni-tabbar-border')).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.4)')
+  })
+})
+
+test.describe('the service checks every request', () => {
+  const salt = process.env.TOVELIN_SALT ?? 'TOVELINDEVSA'
+
+  async function post(url: string, fields: Record<string, string | number | boolean>) {
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])),
+    })
+    return (await res.json()) as { code: string; desc?: string }
+  }
+
+  test('a wrong signature and an old timestamp are refused', async ({ service }) => {
+    const url = `${service.url}/api/sms/send`
+    const good = signRecord({ mobile: '13800000001', type: 2 }, { salt, now: Date.now() })
+    const cases = [
+      { name: 'altered field', body: { ...good, mobile: '13800000002' } },
+      { name: 'wrong salt', body: signRecord({ mobile: '13800000001', type: 2 }, { salt: 'WRONGSALTXYZ', now: Date.now() }) },
+      { name: 'ten minutes old', body: signRecord({ mobile: '13800000001', type: 2 }, { salt, now: Date.now() - 600_000 }) },
+    ]
+    for (const c of cases) {
+      const reply = await post(url, c.body)
+      expect(reply.code, c.name).toBe('400')
+      expect(reply.desc, c.name).toBeTruthy()
+    }
+  })
+
+  test('an auth operation without a valid token answers "666" and the app shows the login screen', async ({ page, service }) => {
+    const missing = await service.call('selectUserinfo', {}, '')
+    expect(missing.code).toBe('666')
+
+    const member = await registerMember(service, '13700000009')
+    await seedStorage(page, service, {
+      token: 'not-a-token',
+      userinfo: JSON.stringify({ ...member.record, token: 'not-a-token' }),
+      location: JSON.stringify(LOCATION),
+    })
+    await openRoute(page, service, '/pages/my/my')
+    await expect(page.locator('uni-page[data-page="pages/login/login"]')).toBeVisible()
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+  })
+})
