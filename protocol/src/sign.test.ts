@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { operations } from './operations'
+import { type FieldValue, operations } from './operations'
 import { compareNames, signature, signingText, signRecord, valueText } from './sign'
 
 const SALT = 'ABCDEFGHIJKL'
@@ -21,7 +21,7 @@ describe('signing text', () => {
     expect(signed.sign).toBe(nodeMd5(`timestamp=0&goods_id=7&${SALT}`))
   })
 
-  it.each([
+  it.each<{ name: string; record: Record<string, FieldValue>; text: string }>([
     { name: 'Chinese text as UTF-8 percent escapes', record: { title: '健康' }, text: 'title=%E5%81%A5%E5%BA%B7' },
     { name: 'booleans as words', record: { auth: true, flag: false }, text: 'flag=false&auth=true' },
     { name: 'numbers in shortest form', record: { money: 12.5, num: 3, zero: 0 }, text: 'zero=0&num=3&money=12.5' },
