@@ -1,0 +1,118 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { SALT_PATTERN } from '@tovelin/protocol'
+
+const serviceDir = fileURLToPath(new URL('..', import.meta.url))
+
+export const DEV_SALT = 'TOVELINDEVSA'
+
+export interface WechatConfig {
+  appId: string
+  appSecret: string
+  mchId: string
+  mchKey: string
+}
+
+export interface ServiceConfig {
+  port: number
+  host: string
+  /** absolute; holds the database and the uploads */
+  dataDir: string
+  salt: string
+  /** how far a request's `timestamp` may be from the service clock */
+  timestampWindowSeconds: number
+  tokenDays: number
+  /** development only: every SMS code is this value; '' = random codes */
+  smsFixedCode: string
+  nodeEnv: string
+  production: boolean
+  /** development endpoints under /dev/ (stand-ins of the H5 build) */
+  devEndpoints: boolean
+  uploadMaxBytes: number
+  /** absolute; the built H5 app served at "/" */
+  appDist: string
+  /** origin for addresses we hand out (uploads, payment pages); '' = the origin each request reached */
+  publicOrigin: string
+  logLevel: string
+  /** empty texts = not configured */
+  wechat: WechatConfig
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>
+
+function positiveInt(env: Env, name: string, fallback: number, min = 1): number {
+  const raw = env[name]?.trim()
+  if (!raw) return fallback
+  if (!/^\d+$/.test(raw) || Number(raw) < min || !Number.isSafeInteger(Number(raw))) {
+    throw new ConfigError(`${name} must be a whole number of at least ${min}, got "${raw}"`)
+  }
+  return Number(raw)
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim()
+  if (!raw) return fallback
+  if (raw === '1' || raw === 'true') return true
+  if (raw === '0' || raw === 'false') return false
+  throw new ConfigError(`${name} must be 1 or 0, got "${raw}"`)
+}
+
+/** Settings from the environment, with development defaults. Throws ConfigError on a setting we cannot run with. */
+export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): ServiceConfig {
+  const nodeEnv = env.NODE_ENV?.trim() || 'development'
+  const production = nodeEnv === 'production'
+
+  const salt = env.TOVELIN_SALT?.trim() || DEV_SALT
+  if (!SALT_PATTERN.test(salt)) throw new ConfigError('TOVELIN_SALT must be exactly 12 uppercase letters A-Z')
+  // The development salt is public; a production service must be built with its own.
+  if (production && salt === DEV_SALT) throw new ConfigError('TOVELIN_SALT must be set to its own value in production')
+
+  const smsFixedCode = env.SMS_FIXED_CODE?.trim() ?? ''
+  if (smsFixedCode && !/^\d{4,8}$/.test(smsFixedCode)) {
+    throw new ConfigError('SMS_FIXED_CODE must be 4 to 8 digits')
+  }
+  if (production && smsFixedCode) throw new ConfigError('SMS_FIXED_CODE is a development setting; unset it in production')
+
+  const devEndpoints = flag(env, 'DEV_ENDPOINTS', !production)
+  if (production && devEndpoints) throw new ConfigError('DEV_ENDPOINTS is a development setting; unset it in production')
+
+  const publicOrigin = (env.PUBLIC_ORIGIN?.trim() ?? '').replace(/\/+$/, '')
+  if (publicOrigin) {
+    let url: URL
+    try {
+      url = new URL(publicOrigin)
+    } catch {
+      throw new ConfigError(`PUBLIC_ORIGIN must be an origin such as https://shop.example.com, got "${publicOrigin}"`)
+    }
+    if (url.origin !== publicOrigin) {
+      throw new ConfigError(`PUBLIC_ORIGIN must be an origin without a path, got "${publicOrigin}"`)
+    }
+  }
+
+  return {
+    port: positiveInt(env, 'PORT', 8080, 0),
+    host: env.HOST?.trim() || '127.0.0.1',
+    dataDir: path.resolve(cwd, env.DATA_DIR?.trim() || 'data'),
+    salt,
+    timestampWindowSeconds: positiveInt(env, 'TIMESTAMP_WINDOW', 300),
+    tokenDays: positiveInt(env, 'TOKEN_DAYS', 30),
+    smsFixedCode,
+    nodeEnv,
+    production,
+    devEndpoints,
+    uploadMaxBytes: positiveInt(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
+    appDist: env.APP_DIST?.trim()
+      ? path.resolve(cwd, env.APP_DIST.trim())
+      : path.resolve(serviceDir, '../app/dist/build/h5'),
+    publicOrigin,
+    logLevel: env.LOG_LEVEL?.trim() || 'info',
+    wechat: {
+      appId: env.WECHAT_APP_ID?.trim() ?? '',
+      appSecret: env.WECHAT_APP_SECRET?.trim() ?? '',
+      mchId: env.WECHAT_MCH_ID?.trim() ?? '',
+      mchKey: env.WECHAT_MCH_KEY?.trim() ?? '',
+    },
+  }
+}

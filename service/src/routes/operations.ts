@@ -1,0 +1,88 @@
+import { type OperationName, operationNames, operations, ReplyCode, type ResponseEnvelope } from '@tovelin/protocol'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { memberForToken } from '../auth/tokens'
+import { checkFields } from '../plugins/fields'
+import { checkSignature, checkTimestamp } from '../plugins/signature'
+import { CodedReply, type Handler, type Handlers, type OpContext, Refusal } from '../operations/types'
+
+export const NOT_BUILT = '功能暂未开放'
+export const BUSY = '服务繁忙，请稍后再试'
+export const BAD_BODY = '请求格式不正确'
+
+export function refused(desc: string): ResponseEnvelope {
+  return { code: ReplyCode.refused, desc, data: {} }
+}
+
+/** The body as a record of texts; anything else (repeated names, nested values, no form at all) is unusable. */
+export function formFields(body: unknown): Record<string, string> | undefined {
+  if (body === undefined || body === null) return {}
+  if (typeof body !== 'object' || Array.isArray(body)) return undefined
+  const out: Record<string, string> = {}
+  for (const [name, value] of Object.entries(body)) {
+    if (typeof value !== 'string') return undefined
+    out[name] = value
+  }
+  return out
+}
+
+export function requestOrigin(request: FastifyRequest, publicOrigin: string): string {
+  return publicOrigin || `${request.protocol}://${request.host}`
+}
+
+export interface OperationRoutesOptions {
+  handlers: Handlers
+  now: () => number
+}
+
+/** One form-encoded POST route for every operation of the protocol table. */
+export function registerOperations(app: FastifyInstance, { handlers, now }: OperationRoutesOptions): void {
+  const { config, db } = app
+
+  async function answer(name: OperationName, request: FastifyRequest): Promise<ResponseEnvelope> {
+    const op = operations[name]
+    const body = formFields(request.body)
+    if (!body) return refused(BAD_BODY)
+
+    const badRequest = checkSignature(body, config.salt) ?? checkTimestamp(body, now(), config.timestampWindowSeconds)
+    if (badRequest) return refused(badRequest)
+
+    // Who the member is comes from the token alone: the salt ships with every app, so a good signature says
+    // nothing about the sender.
+    const member = op.auth ? memberForToken(db, body.token ?? '', now()) : null
+    if (op.auth && !member) return { code: ReplyCode.signedOut, desc: '请重新登录', data: {} }
+
+    const handler = handlers[name] as Handler<OperationName> | undefined
+    if (!handler) return refused(NOT_BUILT)
+
+    const checked = checkFields(op.fields, body)
+    if (!checked.ok) return refused(checked.desc)
+
+    const ctx = {
+      name,
+      fields: checked.fields,
+      member,
+      db,
+      config,
+      log: request.log,
+      now,
+      origin: requestOrigin(request, config.publicOrigin),
+    } as unknown as OpContext<OperationName>
+
+    try {
+      const result = await handler(ctx)
+      if (result instanceof CodedReply) return { code: result.code, desc: result.desc, data: result.data ?? {} }
+      return { code: ReplyCode.ok, desc: '', data: result ?? {} }
+    } catch (err) {
+      if (err instanceof Refusal) return refused(err.desc)
+      request.log.error({ err, operation: name }, 'operation failed')
+      return refused(BUSY)
+    }
+  }
+
+  for (const name of operationNames) {
+    app.post(operations[name].path, async (request, reply) => {
+      reply.code(200).type('application/json; charset=utf-8')
+      return answer(name, request)
+    })
+  }
+}

@@ -1,0 +1,9 @@
+import { defineConfig } from 'vitest/config'
+
+export default defineConfig({
+  test: {
+    include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    // better-sqlite3 is a native module; separate processes keep each file's connections to itself
+    pool: 'forks',
+  },
+})
