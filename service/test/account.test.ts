@@ -1,0 +1,414 @@
+import { Writable } from 'node:stream'
+import type { FieldValue, OperationName } from '@tovelin/protocol'
+import { afterEach, describe, expect, it } from 'vitest'
+import { chinaDayStart } from '../src/operations/user'
+import { call, makeApp, type TestApp } from './helpers'
+
+const CODE = '123456'
+const AREA = '110101'
+const T0 = Date.parse('2026-03-05T10:00:00+08:00')
+
+/** An app whose clock the test moves; requests are signed with the same clock. */
+async function clocked(options: Parameters<typeof makeApp>[0] = {}) {
+  let clock = T0
+  const t = await makeApp({ ...options, now: () => clock })
+  return {
+    ...t,
+    advance(ms: number) {
+      clock += ms
+    },
+    get clock() {
+      return clock
+    },
+    send<T = any>(name: OperationName, fields: Record<string, FieldValue> = {}, token?: string) {
+      return call<T>(t.app, name, fields, { now: clock, token })
+    },
+  }
+}
+
+type Clocked = Awaited<ReturnType<typeof clocked>>
+
+let open: TestApp[] = []
+async function start(options: Parameters<typeof makeApp>[0] = {}) {
+  const t = await clocked(options)
+  open.push(t)
+  return t
+}
+afterEach(async () => {
+  await Promise.all(open.map((t) => t.close()))
+  open = []
+})
+
+let seq = 0
+const freshMobile = () => `1350000${String(++seq).padStart(4, '0')}`
+
+async function signIn(t: Clocked, mobile: string, extra: Record<string, string> = {}) {
+  const sent = await t.send('selectVCode', { mobile, type: '2' })
+  expect(sent.code, sent.desc).toBe('200')
+  return t.send('loginByMobile', { mobile, code: CODE, area_id: AREA, unionid: '', invite_id: '', ...extra })
+}
+
+describe('SMS codes', () => {
+  it('allows one request per number per 60 seconds', async () => {
+    const t = await start()
+    const mobile = freshMobile()
+    expect((await t.send('selectVCode', { mobile, type: '2' })).code).toBe('200')
+    t.advance(45_000)
+    const again = await t.send('selectVCode', { mobile, type: '2' })
+    expect(again).toMatchObject({ code: '400', desc: '请15秒后再获取' })
+    expect((await t.send('selectVCode', { mobile: freshMobile(), type: '2' })).code).toBe('200')
+    t.advance(15_000)
+    expect((await t.send('selectVCode', { mobile, type: '2' })).code).toBe('200')
+  })
+
+  it.each([
+    { name: 'just before five minutes', after: 5 * 60_000 - 1000, code: '200' },
+    { name: 'at five minutes', after: 5 * 60_000, code: '400', desc: '验证码已过期' },
+  ])('a code is valid for five minutes: $name', async ({ after, code, desc }) => {
+    const t = await start()
+    const mobile = freshMobile()
+    await t.send('selectVCode', { mobile, type: '2' })
+    t.advance(after)
+    const reply = await t.send('loginByMobile', { mobile, code: CODE, area_id: AREA })
+    expect(reply.code).toBe(code)
+    if (desc) expect(reply.desc).toBe(desc)
+  })
+
+  it('kills a code after five wrong tries, even for the right code', async () => {
+    const t = await start()
+    const mobile = freshMobile()
+    await t.send('selectVCode', { mobile, type: '2' })
+    for (let i = 0; i < 5; i++) {
+      expect(await t.send('loginByMobile', { mobile, code: '000000', area_id: AREA })).toMatchObject({
+        code: '400',
+        desc: '验证码错误',
+      })
+    }
+    const right = await t.send('loginByMobile', { mobile, code: CODE, area_id: AREA })
+    expect(right).toMatchObject({ code: '400', desc: '验证码已失效，请重新获取' })
+    t.advance(60_000)
+    await t.send('selectVCode', { mobile, type: '2' })
+    expect((await t.send('loginByMobile', { mobile, code: CODE, area_id: AREA })).code).toBe('200')
+  })
+
+  it('signs in once per code', async () => {
+    const t = await start()
+    const mobile = freshMobile()
+    expect((await signIn(t, mobile)).code).toBe('200')
+    const reuse = await t.send('loginByMobile', { mobile, code: CODE, area_id: AREA })
+    expect(reuse).toMatchObject({ code: '400', desc: '请先获取验证码' })
+  })
+
+  it('keeps only a salted hash, and prints random development codes to the log', async () => {
+    let logged = ''
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        logged += chunk
+        done()
+      },
+    })
+    const t = await start({ config: { smsFixedCode: '' }, logger: { level: 'info', stream } })
+    const mobile = freshMobile()
+    await t.send('selectVCode', { mobile, type: '2' })
+    const code = new RegExp(`SMS code for ${mobile}: (\\d{6})`).exec(logged)?.[1]
+    expect(code).toMatch(/^\d{6}$/)
+    const row = t.db.prepare('SELECT * FROM sms_codes WHERE mobile = ?').get(mobile) as Record<string, unknown>
+    expect(JSON.stringify(row)).not.toContain(code)
+    expect((await t.send('loginByMobile', { mobile, code: code!, area_id: AREA })).code).toBe('200')
+  })
+
+  it('refuses to pretend a code was sent when no SMS gateway exists', async () => {
+    const t = await start({ config: { production: true } })
+    expect(await t.send('selectVCode', { mobile: freshMobile(), type: '2' })).toMatchObject({
+      code: '400',
+      desc: '短信服务未配置',
+    })
+  })
+})
+
+describe('loginByMobile', () => {
+  it('registers a new member in the district and answers the user record', async () => {
+    const t = await start()
+    const mobile = freshMobile()
+    const reply = await signIn(t, mobile)
+    expect(reply.code).toBe('200')
+    expect(reply.data).toMatchObject({
+      user_id: expect.stringMatching(/^[1-9]\d*$/),
+      token: expect.stringMatching(/^[0-9a-f]{64}$/),
+      mobile,
+      nickname: '',
+      avatar: '',
+      people: '2',
+      messenger: '2',
+      ambassador: '2',
+      cooperative: '2',
+      reg_province_id: '110000',
+      reg_city_id: '110100',
+      reg_area_id: AREA,
+      if_prize_draw: '1',
+      invite_code: expect.stringMatching(/^[a-z0-9]{6}$/),
+    })
+    for (const field of ['open_id', 'username', 'ecode']) expect(typeof reply.data[field]).toBe('string')
+    const again = await (t.advance(60_000), signIn(t, mobile))
+    expect(again.data.user_id).toBe(reply.data.user_id)
+    expect(again.data.token).not.toBe(reply.data.token)
+  })
+
+  it('takes a number with the country prefix as the same number', async () => {
+    const t = await start()
+    const mobile = freshMobile()
+    const first = await signIn(t, `+86${mobile}`)
+    expect(first.data.mobile).toBe(mobile)
+    t.advance(60_000)
+    expect((await signIn(t, `0086${mobile}`)).data.user_id).toBe(first.data.user_id)
+  })
+
+  it('refuses an unknown district without using up the code', async () => {
+    const t = await start()
+    const mobile = freshMobile()
+    await t.send('selectVCode', { mobile, type: '2' })
+    const refused = await t.send('loginByMobile', { mobile, code: CODE, area_id: '999999' })
+    expect(refused).toMatchObject({ code: '400', desc: '无法识别所在地区' })
+    expect((await t.send('loginByMobile', { mobile, code: CODE, area_id: AREA })).code).toBe('200')
+  })
+
+  describe('invitation codes', () => {
+    it('links a new member to the inviter, whatever the letter case', async () => {
+      const t = await start()
+      const inviter = await signIn(t, freshMobile())
+      const reply = await signIn(t, freshMobile(), { invite_id: inviter.data.invite_code.toUpperCase() })
+      expect(reply.code).toBe('200')
+      const row = t.db.prepare('SELECT inviter_id FROM members WHERE id = ?').get(Number(reply.data.user_id))
+      expect(row).toEqual({ inviter_id: Number(inviter.data.user_id) })
+    })
+
+    it('refuses an unknown code and registers nobody', async () => {
+      const t = await start()
+      const mobile = freshMobile()
+      await t.send('selectVCode', { mobile, type: '2' })
+      const reply = await t.send('loginByMobile', { mobile, code: CODE, area_id: AREA, invite_id: 'nobody' })
+      expect(reply).toMatchObject({ code: '400', desc: '邀请码不存在' })
+      expect(t.db.prepare('SELECT id FROM members WHERE mobile = ?').get(mobile)).toBeUndefined()
+    })
+
+    it('does not move an existing member to another inviter', async () => {
+      const t = await start()
+      const mobile = freshMobile()
+      const first = await signIn(t, mobile)
+      const inviter = await signIn(t, freshMobile())
+      t.advance(60_000)
+      await signIn(t, mobile, { invite_id: inviter.data.invite_code })
+      const row = t.db.prepare('SELECT inviter_id FROM members WHERE id = ?').get(Number(first.data.user_id))
+      expect(row).toEqual({ inviter_id: null })
+    })
+  })
+})
+
+describe('WeChat union ids', () => {
+  it('binds through the phone sign-in that follows an unbound WeChat attempt', async () => {
+    const t = await start()
+    const unbound = await t.send('loginByUnionid', { unionid: 'wx-union-1', area_id: AREA })
+    expect(unbound.code).toBe('200')
+    expect(unbound.data).toMatchObject({ mobile: '', user_id: '', token: '' })
+
+    const mobile = freshMobile()
+    const phone = await signIn(t, mobile, { unionid: 'wx-union-1' })
+    const bound = await t.send('loginByUnionid', { unionid: 'wx-union-1', area_id: AREA })
+    expect(bound.data).toMatchObject({ mobile, user_id: phone.data.user_id })
+    expect((await t.send('selectUserinfo', {}, bound.data.token)).code).toBe('200')
+  })
+
+  it.each([
+    {
+      name: 'a union id bound to another number',
+      prepare: async (t: Clocked) => signIn(t, freshMobile(), { unionid: 'wx-taken' }),
+      mobile: freshMobile(),
+      unionid: 'wx-taken',
+      desc: '该微信已绑定其他手机号',
+    },
+    {
+      name: 'a number bound to another union id',
+      prepare: async (t: Clocked) => signIn(t, '13599990000', { unionid: 'wx-first' }),
+      mobile: '13599990000',
+      unionid: 'wx-second',
+      desc: '该手机号已绑定其他微信',
+    },
+  ])('refuses $name', async ({ prepare, mobile, unionid, desc }) => {
+    const t = await start()
+    await prepare(t)
+    t.advance(60_000)
+    await t.send('selectVCode', { mobile, type: '2' })
+    const reply = await t.send('loginByMobile', { mobile, code: CODE, area_id: AREA, unionid })
+    expect(reply).toMatchObject({ code: '400', desc })
+  })
+
+  it('accepts no union id in production until WeChat is configured', async () => {
+    const t = await start({ config: { production: true } })
+    const reply = await t.send('loginByUnionid', { unionid: 'wx-any', area_id: AREA })
+    expect(reply).toMatchObject({ code: '400', desc: '微信未配置' })
+  })
+
+  it.each<{ name: OperationName; fields: Record<string, string> }>([
+    { name: 'selectOpenid', fields: { code: 'js-code' } },
+    { name: 'login', fields: { iv: 'iv', encryptedData: 'data', se_key: 'key', area_id: AREA } },
+    { name: 'insertWechatQrcode', fields: { uid: '1' } },
+  ])('$name needs WeChat credentials', async ({ name, fields }) => {
+    const t = await start()
+    expect(await t.send(name, fields)).toMatchObject({ code: '400', desc: '微信未配置' })
+  })
+})
+
+describe('the user centre', () => {
+  function order(t: Clocked, row: Record<string, string | number | null>) {
+    const full = { order_type: 'mall', status: '1', pay_status: '1', amount_cents: 1000, created_at: t.clock, ...row }
+    const names = Object.keys(full)
+    t.db
+      .prepare(`INSERT INTO orders (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`)
+      .run(...Object.values(full))
+  }
+
+  it('answers the member’s own figures and counts', async () => {
+    const t = await start()
+    const me = await signIn(t, freshMobile())
+    const other = await signIn(t, freshMobile())
+    const myId = Number(me.data.user_id)
+    const otherId = Number(other.data.user_id)
+    t.db.prepare('UPDATE members SET balance_cents = 123456, commission_cents = 5, prize_cents = 1000 WHERE id = ?').run(myId)
+
+    const today = chinaDayStart(t.clock)
+    for (const status of ['1', '1', '2', '3', '100', '4', '-1']) order(t, { member_id: myId, status })
+    order(t, { member_id: otherId, status: '1' })
+    order(t, { member_id: myId, order_type: 'messenger', status: '1' })
+    // today's paid mall orders in my district count, whoever placed them
+    order(t, { member_id: otherId, status: '2', pay_status: '2', paid_at: today, area_id: AREA, amount_cents: 8800 })
+    order(t, { member_id: null, status: '4', pay_status: '2', paid_at: today + 3600_000, area_id: AREA, amount_cents: 12 })
+    order(t, { member_id: otherId, pay_status: '2', paid_at: today - 1, area_id: AREA, amount_cents: 99_999 })
+    order(t, { member_id: otherId, pay_status: '2', paid_at: today, area_id: '110102', amount_cents: 99_999 })
+    order(t, { member_id: otherId, order_type: 'sales', pay_status: '2', paid_at: today, area_id: AREA, amount_cents: 99_999 })
+
+    const reply = await t.send('selectUserinfo', {}, me.data.token)
+    expect(reply.code).toBe('200')
+    expect(reply.data.userInfo).toMatchObject({
+      user_id: me.data.user_id,
+      mobile: me.data.mobile,
+      sales_sum_money: '88.12',
+      money: '1234.56',
+      commission: '0.05',
+      prize: '10.00',
+      daifukuan: '2',
+      dafashuo: '1',
+      daishouhuo: '1',
+      pingjia: '1',
+    })
+  })
+
+  it.each([
+    { name: 'just before midnight', at: '2026-03-05T23:59:59+08:00', day: '2026-03-05T00:00:00+08:00' },
+    { name: 'at midnight', at: '2026-03-06T00:00:00+08:00', day: '2026-03-06T00:00:00+08:00' },
+    { name: 'early morning UTC', at: '2026-03-05T01:00:00Z', day: '2026-03-05T00:00:00+08:00' },
+  ])('a day runs midnight to midnight in China: $name', ({ at, day }) => {
+    expect(chinaDayStart(Date.parse(at))).toBe(Date.parse(day))
+  })
+})
+
+describe('updateUserinfo', () => {
+  async function upload(t: Clocked): Promise<string> {
+    const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+    const boundary = '----tovelin'
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      png,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/common/upload',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload,
+    })
+    return res.json().data.url
+  }
+
+  it('changes only the signed-in member', async () => {
+    const t = await start()
+    const me = await signIn(t, freshMobile())
+    const other = await signIn(t, freshMobile())
+    expect((await t.send('updateUserinfo', { nickname: '小明' }, me.data.token)).code).toBe('200')
+    const mine = await t.send('selectUserinfo', {}, me.data.token)
+    const theirs = await t.send('selectUserinfo', {}, other.data.token)
+    expect(mine.data.userInfo.nickname).toBe('小明')
+    expect(theirs.data.userInfo).toMatchObject({ nickname: '', user_id: other.data.user_id })
+  })
+
+  it('sets an avatar this service stored and keeps the nickname', async () => {
+    const t = await start()
+    const me = await signIn(t, freshMobile())
+    await t.send('updateUserinfo', { nickname: '小红' }, me.data.token)
+    const url = await upload(t)
+    const reply = await t.send('updateUserinfo', { avatar: url }, me.data.token)
+    expect(reply).toMatchObject({ code: '200', data: { avatar: url } })
+    const info = (await t.send('selectUserinfo', {}, me.data.token)).data.userInfo
+    expect(info).toMatchObject({ avatar: url, nickname: '小红' })
+  })
+
+  it.each([
+    { name: 'another site', avatar: 'https://evil.example/uploads/0123456789abcdef0123456789abcdef.png' },
+    { name: 'our shape, never stored', avatar: 'http://localhost:80/uploads/0123456789abcdef0123456789abcdef.png' },
+    { name: 'not a stored name', avatar: 'http://localhost:80/uploads/../tovelin.sqlite' },
+  ])('refuses an avatar from $name', async ({ avatar }) => {
+    const t = await start()
+    const me = await signIn(t, freshMobile())
+    const reply = await t.send('updateUserinfo', { avatar }, me.data.token)
+    expect(reply).toMatchObject({ code: '400', desc: '头像地址无效' })
+  })
+
+  it.each([
+    { name: 'an emptied nickname', nickname: '', code: '200' },
+    { name: 'twenty characters', nickname: '字'.repeat(20), code: '200' },
+    { name: 'twenty-one characters', nickname: '字'.repeat(21), code: '400' },
+  ])('takes $name', async ({ nickname, code }) => {
+    const t = await start()
+    const me = await signIn(t, freshMobile())
+    await t.send('updateUserinfo', { nickname: '旧名' }, me.data.token)
+    expect((await t.send('updateUserinfo', { nickname }, me.data.token)).code).toBe(code)
+    const info = (await t.send('selectUserinfo', {}, me.data.token)).data.userInfo
+    expect(info.nickname).toBe(code === '200' ? nickname : '旧名')
+  })
+})
+
+describe('deleteAccount', () => {
+  it('ends every session, detaches orders and frees the number and the union id', async () => {
+    const t = await start()
+    const mobile = freshMobile()
+    const me = await signIn(t, mobile, { unionid: 'wx-gone' })
+    t.advance(60_000)
+    const second = await signIn(t, mobile)
+    const id = Number(me.data.user_id)
+    const { lastInsertRowid: orderId } = t.db
+      .prepare("INSERT INTO orders (member_id, order_type, amount_cents, created_at) VALUES (?, 'mall', 100, ?)")
+      .run(id, t.clock)
+
+    expect((await t.send('deleteAccount', {}, me.data.token)).code).toBe('200')
+    for (const token of [me.data.token, second.data.token]) {
+      expect((await t.send('selectUserinfo', {}, token)).code).toBe('666')
+    }
+    expect(t.db.prepare('SELECT member_id FROM orders WHERE id = ?').get(orderId)).toEqual({ member_id: null })
+    expect((await t.send('loginByUnionid', { unionid: 'wx-gone', area_id: AREA })).data.mobile).toBe('')
+
+    t.advance(60_000)
+    const again = await signIn(t, mobile)
+    expect(again.code).toBe('200')
+    expect(again.data.user_id).not.toBe(me.data.user_id)
+    expect(again.data.nickname).toBe('')
+  })
+
+  it('takes the invitation code away with the account', async () => {
+    const t = await start()
+    const inviter = await signIn(t, freshMobile())
+    await t.send('deleteAccount', {}, inviter.data.token)
+    const mobile = freshMobile()
+    await t.send('selectVCode', { mobile, type: '2' })
+    const reply = await t.send('loginByMobile', { mobile, code: CODE, area_id: AREA, invite_id: inviter.data.invite_code })
+    expect(reply).toMatchObject({ code: '400', desc: '邀请码不存在' })
+  })
+})
