@@ -21,7 +21,8 @@ const wellFormed: Record<FieldSpec['kind'], (t: string) => boolean> = {
       return false
     }
   },
-  mobile: (t) => /^1\d{10}$/.test(t),
+  // the sign-in screen accepts the country prefix (+86 or 0086)
+  mobile: (t) => /^(?:(?:\+|00)86)?1\d{10}$/.test(t),
 }
 
 export type FieldCheck = { ok: true; fields: Record<string, string> } | { ok: false; desc: string }
@@ -46,7 +47,8 @@ export function checkFields(specs: Readonly<Record<string, FieldSpec>>, body: Re
     if (!wellFormed[spec.kind](value) || (spec.oneOf && !spec.oneOf.includes(value))) {
       return { ok: false, desc: malformed(name, spec) }
     }
-    fields[name] = value
+    // one number, one form: handlers see the eleven digits without the prefix
+    fields[name] = spec.kind === 'mobile' ? value.replace(/^(?:\+|00)86/, '') : value
   }
   return { ok: true, fields }
 }
