@@ -1,0 +1,41 @@
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { loadConfig } from './config'
+
+describe('loadConfig', () => {
+  it('runs with no settings at all', () => {
+    const c = loadConfig({}, '/srv/tovelin/service')
+    expect(c).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: '/srv/tovelin/service/data',
+      salt: 'TOVELINDEVSA',
+      timestampWindowSeconds: 300,
+      tokenDays: 30,
+      smsFixedCode: '',
+      production: false,
+      devEndpoints: true,
+      uploadMaxBytes: 5 * 1024 * 1024,
+      wechat: { appId: '', appSecret: '', mchId: '', mchKey: '' },
+    })
+    expect(c.appDist.endsWith(path.join('app', 'dist', 'build', 'h5'))).toBe(true)
+  })
+
+  it('runs in production with its own salt and no development settings', () => {
+    const c = loadConfig({ NODE_ENV: 'production', TOVELIN_SALT: 'ABCDEFGHIJKL' })
+    expect(c).toMatchObject({ production: true, devEndpoints: false, salt: 'ABCDEFGHIJKL' })
+  })
+
+  it.each([
+    { name: 'SMS_FIXED_CODE in production', env: { NODE_ENV: 'production', TOVELIN_SALT: 'ABCDEFGHIJKL', SMS_FIXED_CODE: '123456' } },
+    { name: 'dev endpoints in production', env: { NODE_ENV: 'production', TOVELIN_SALT: 'ABCDEFGHIJKL', DEV_ENDPOINTS: '1' } },
+    { name: 'the public development salt in production', env: { NODE_ENV: 'production' } },
+    { name: 'a salt of lowercase letters', env: { TOVELIN_SALT: 'abcdefghijkl' } },
+    { name: 'a salt of 11 letters', env: { TOVELIN_SALT: 'ABCDEFGHIJK' } },
+    { name: 'a port that is not a number', env: { PORT: 'eighty' } },
+    { name: 'a window of zero', env: { TIMESTAMP_WINDOW: '0' } },
+    { name: 'a public origin with a path', env: { PUBLIC_ORIGIN: 'https://shop.example.com/app' } },
+  ])('refuses $name', ({ env }) => {
+    expect(() => loadConfig(env)).toThrow()
+  })
+})
