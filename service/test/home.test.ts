@@ -1,0 +1,185 @@
+import type { FieldValue, OperationName } from '@tovelin/protocol'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { setProgrammeSetting } from '../src/operations/home'
+import { settleOrder } from '../src/operations/pay'
+import { call, makeApp, signedInMember, type TestApp } from './helpers'
+
+const HOUR = 3600_000
+let clock = Date.UTC(2025, 4, 1, 2, 0, 0)
+let t: TestApp
+
+beforeAll(async () => {
+  t = await makeApp({ now: () => clock })
+})
+afterAll(() => t.close())
+
+function as(token: string) {
+  return <T = any>(name: OperationName, fields: Record<string, FieldValue> = {}) =>
+    call<T>(t.app, name, fields, { token, now: clock })
+}
+
+/** A fresh member, with what it can ask, and a way to buy something paid at once. */
+function newMember(fields: Record<string, string | number | null> = {}) {
+  const m = signedInMember(t.db, fields)
+  const ask = as(m.token)
+  async function buy(orderType: string) {
+    const created = await ask('insertOrderOther', { order_type: orderType })
+    expect(created.code).toBe('200')
+    expect(settleOrder(t.db, Number(created.data.order_id), 'wechat_app', clock)).toBe(true)
+    return created.data
+  }
+  return { ...m, ask, buy }
+}
+
+describe('selectIndexData', () => {
+  it('answers every part of Home from the seeded data, with addresses on the origin it was reached at', async () => {
+    const { ask } = newMember()
+    const { code, data } = await ask('selectIndexData')
+    expect(code).toBe('200')
+    expect(data.enter_list.map((e: any) => e.keyword)).toEqual(['people', 'messenger', 'ambassador', 'cooperative'])
+    for (const e of data.enter_list) {
+      expect(e).toMatchObject({
+        image: `http://localhost:80/media/level-${e.keyword}.png`,
+        icon: `http://localhost:80/media/level-icon-${e.keyword}.png`,
+        join_money: expect.stringMatching(/^\d+\.\d\d$/),
+        color: expect.stringMatching(/^#[0-9A-F]{6}$/i),
+      })
+      expect(e.summary).toMatch(/^<p>/)
+    }
+    expect(data.slider_list.length).toBeGreaterThanOrEqual(1)
+    expect(data.slider_list.filter((s: any) => s.video !== '')).toEqual([
+      expect.objectContaining({ video: 'http://localhost:80/media/banner-1.mp4', goods_id: expect.stringMatching(/^\d+$/) }),
+    ])
+    expect(data.goods_list[0]).toEqual({
+      id: expect.any(String),
+      default_image_url: 'http://localhost:80/media/goods-1.png',
+      title: expect.any(String),
+      price: expect.stringMatching(/^\d+\.\d\d$/),
+      sale_num: expect.stringMatching(/^\d+$/),
+    })
+    expect(data.goods_list.map((g: any) => g.id)).not.toContain(data.experience_product)
+    expect(data.experience_product).toMatch(/^\d+$/)
+    expect(data).toMatchObject({
+      big_wheel: '1',
+      sales_view: '1',
+      sales_pay: '2',
+      sales_daojishi: '0',
+      config_sales_time: '120',
+      sales_money: '9.90',
+      youxiaoshijian: '24',
+      shizhe_status: '2',
+      dashi_status: '2',
+      huoban_status: '2',
+    })
+  })
+
+  it('counts only paid mall orders in the national figure', async () => {
+    const before = (await newMember().ask('selectIndexData')).data.sales_amount
+    const add = t.db.prepare(
+      'INSERT INTO orders (member_id, order_type, status, pay_status, amount_cents, created_at) VALUES (NULL, ?, ?, ?, ?, ?)',
+    )
+    add.run('mall', '2', '2', 12345, clock)
+    add.run('mall', '1', '1', 99900, clock) // unpaid
+    add.run('sales', '4', '2', 990, clock) // not goods
+    const after = (await newMember().ask('selectIndexData')).data.sales_amount
+    expect(Math.round(Number(after) * 100) - Math.round(Number(before) * 100)).toBe(12345)
+  })
+
+  it('leaves out a trial product that is no longer on sale', async () => {
+    const { ask } = newMember()
+    const trial = (await ask('selectIndexData')).data.experience_product
+    t.db.prepare('UPDATE goods SET on_sale = 0 WHERE id = ?').run(trial)
+    expect((await ask('selectIndexData')).data.experience_product).toBe('')
+    t.db.prepare('UPDATE goods SET on_sale = 1 WHERE id = ?').run(trial)
+  })
+})
+
+describe('access states', () => {
+  it.each([
+    { name: 'nothing bought', member: {}, pass: null, states: ['2', '2', '2'] },
+    { name: 'holds the messenger level', member: { messenger: '1' }, pass: null, states: ['1', '2', '2'] },
+    { name: 'a running ambassador pass', member: {}, pass: { kind: 'ambassador', left: HOUR }, states: ['2', '1', '2'] },
+    { name: 'an ended cooperative pass', member: {}, pass: { kind: 'cooperative', left: -1 }, states: ['2', '2', '2'] },
+  ])('$name', async ({ member, pass, states }) => {
+    const m = newMember(member)
+    if (pass) {
+      t.db.prepare('INSERT INTO passes (member_id, kind, ends_at) VALUES (?, ?, ?)').run(m.id, pass.kind, clock + pass.left)
+    }
+    const { data } = await m.ask('selectIndexData')
+    expect([data.shizhe_status, data.dashi_status, data.huoban_status]).toEqual(states)
+  })
+})
+
+describe('insertOrderOther', () => {
+  it.each([
+    { orderType: 'sales', payMoney: '9.90' },
+    { orderType: 'people', payMoney: '99.00' },
+    { orderType: 'messenger', payMoney: '19.90' },
+    { orderType: 'cooperative', payMoney: '49.90' },
+  ])('prices a $orderType order itself, whatever amount is sent', async ({ orderType, payMoney }) => {
+    const { ask, id } = newMember()
+    const reply = await ask('insertOrderOther', { order_type: orderType, recharge_money: '0.01', card_id: '' })
+    expect(reply).toMatchObject({ code: '200', data: { order_id: expect.stringMatching(/^\d+$/), pay_money: payMoney } })
+    const row = t.db.prepare('SELECT member_id, pay_status, amount_cents FROM orders WHERE id = ?').get(reply.data.order_id)
+    expect(row).toEqual({ member_id: id, pay_status: '1', amount_cents: Math.round(Number(payMoney) * 100) })
+  })
+
+  it('follows a price change for new orders', async () => {
+    setProgrammeSetting(t.db, 'sales_money_cents', '1500')
+    const reply = await newMember().ask('insertOrderOther', { order_type: 'sales' })
+    setProgrammeSetting(t.db, 'sales_money_cents', '990')
+    expect(reply.data.pay_money).toBe('15.00')
+  })
+
+  it.each([
+    { name: 'a level the member holds', member: { ambassador: '1' }, orderType: 'ambassador', desc: '您已拥有该身份' },
+    { name: 'a top-up (not here yet)', member: {}, orderType: 'recharge', desc: '功能暂未开放' },
+    { name: 'an unknown type', member: {}, orderType: 'vip', desc: '参数有误：order_type' },
+  ])('refuses $name', async ({ member, orderType, desc }) => {
+    const { ask, id } = newMember(member)
+    expect(await ask('insertOrderOther', { order_type: orderType })).toMatchObject({ code: '400', desc })
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE member_id = ?').get(id)).toEqual({ n: 0 })
+  })
+})
+
+describe('what a paid order opens', () => {
+  beforeEach(() => {
+    clock = Date.UTC(2025, 4, 1, 2, 0, 0)
+  })
+
+  it('sales access runs for config_sales_time minutes, then masks again', async () => {
+    const m = newMember()
+    await m.buy('sales')
+    expect((await m.ask('selectIndexData')).data).toMatchObject({ sales_pay: '1', sales_daojishi: '7200' })
+    clock += 7199_500
+    expect((await m.ask('selectIndexData')).data).toMatchObject({ sales_pay: '1', sales_daojishi: '0' })
+    clock += 500
+    expect((await m.ask('selectIndexData')).data).toMatchObject({ sales_pay: '2', sales_daojishi: '0' })
+  })
+
+  it('a second purchase while access runs adds to its end; after it ended, counts from now', async () => {
+    const m = newMember()
+    await m.buy('sales')
+    clock += HOUR
+    await m.buy('sales')
+    expect((await m.ask('selectIndexData')).data.sales_daojishi).toBe(String(3 * 3600))
+    clock += 10 * HOUR
+    await m.buy('sales')
+    expect((await m.ask('selectIndexData')).data.sales_daojishi).toBe('7200')
+  })
+
+  it('a level pass opens only that level, for youxiaoshijian hours', async () => {
+    const m = newMember()
+    await m.buy('ambassador')
+    expect((await m.ask('selectIndexData')).data).toMatchObject({ shizhe_status: '2', dashi_status: '1', huoban_status: '2' })
+    clock += 24 * HOUR
+    expect((await m.ask('selectIndexData')).data.dashi_status).toBe('2')
+  })
+
+  it('a people order makes the member a holder for good', async () => {
+    const m = newMember()
+    await m.buy('people')
+    expect(t.db.prepare('SELECT people FROM members WHERE id = ?').get(m.id)).toEqual({ people: '1' })
+    expect(await m.ask('insertOrderOther', { order_type: 'people' })).toMatchObject({ code: '400' })
+  })
+})
