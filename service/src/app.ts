@@ -67,8 +67,8 @@ export function buildApp(config: ServiceConfig, options: BuildOptions = {}): Fas
   app.register(uploadRoutes)
   app.register(async (scope) => {
     registerPages(scope)
-    registerPayPages(scope)
-    if (config.devEndpoints) registerDev(scope)
+    registerPayPages(scope, { now })
+    if (config.devEndpoints) registerDev(scope, { now })
   })
   app.register(async (scope) => registerStatic(scope, config.appDist))
   return app
