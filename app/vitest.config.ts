@@ -1,0 +1,25 @@
+import { fileURLToPath } from 'node:url'
+import { defineConfig } from 'vitest/config'
+import type { AppSettings } from './settings.config'
+
+/** Settings the unit tests run with; the client and the geocoder read them like a build would. */
+export const testSettings: AppSettings = {
+  baseUrl: 'https://svc.example.test',
+  salt: 'TESTSALTVALU',
+  amapKey: '0123456789abcdef0123456789abcdef',
+  agreementSite: 'https://svc.example.test',
+  mpId: 'gh_test',
+  geocoder: 'fixed:110101',
+  devStandIns: true,
+}
+
+export default defineConfig({
+  define: { __TOVELIN_SETTINGS__: JSON.stringify(testSettings) },
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  test: {
+    include: ['src/**/*.test.ts'],
+    environment: 'node',
+    restoreMocks: true,
+    unstubGlobals: true,
+  },
+})
