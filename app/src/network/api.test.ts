@@ -1,0 +1,96 @@
+import { md5, operationNames, operations } from '@tovelin/protocol'
+import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { type FakeUni, installFakeUni, nextTurn } from '../test/fakeUni'
+import { api, createCatalogue, uploadPicture } from './api'
+import { RequestClient, RequestError } from './client'
+import { settings } from './settings'
+
+let fake: FakeUni
+
+beforeEach(() => {
+  fake = installFakeUni()
+  setActivePinia(createPinia())
+})
+
+afterEach(nextTurn)
+
+describe('api', () => {
+  it('offers exactly the 53 operations of the table', () => {
+    expect(Object.keys(api)).toEqual(operationNames)
+    expect(Object.keys(api)).toHaveLength(53)
+  })
+
+  it.each(operationNames)('%s posts to its path', async (name) => {
+    const call = api[name] as (params?: Record<string, unknown>) => Promise<unknown>
+    const pending = call(operations[name].auth ? { auth: true } : {})
+    const sent = fake.requests[0]
+    expect(sent.url).toBe(settings.baseUrl + operations[name].path)
+    expect('token' in sent.form).toBe(operations[name].auth)
+    sent.reply({ code: '200', data: { name } })
+    await expect(pending).resolves.toEqual({ name })
+  })
+
+  it('sends the caller’s record unchanged and hands back data as received', async () => {
+    const pending = api.selectVCode({ mobile: '13800000000', type: 2 })
+    const sent = fake.requests[0]
+    expect(Object.keys(sent.form).sort()).toEqual(['mobile', 'sign', 'timestamp', 'type'])
+    sent.reply({ code: '200', data: { sent: true, extra: [1] } })
+    await expect(pending).resolves.toEqual({ sent: true, extra: [1] })
+  })
+
+  it('selectServiceList sends only timestamp and sign', async () => {
+    const client = new RequestClient({ baseUrl: 'https://b.example', salt: 'ZXCVBNMASDFG', now: () => 5_000 })
+    const pending = createCatalogue(client).selectServiceList()
+    const sent = fake.requests[0]
+    expect(sent.url).toBe('https://b.example/api/joinus/kefu')
+    expect(sent.form).toEqual({ timestamp: '5', sign: md5('timestamp=5&ZXCVBNMASDFG') })
+    sent.reply({ code: '200', data: [] })
+    await expect(pending).resolves.toEqual([])
+  })
+
+  it('type-checks the records screens send', () => {
+    // only checked by the compiler: these calls are never made
+    const typed = (): unknown[] => [
+      api.selectVCode({ mobile: '13800000000', type: 2 }),
+      api.selectIndexData({ auth: true }),
+      // @ts-expect-error a field the operation does not take
+      api.selectVCode({ mobile: '13800000000', type: 2, code: '1' }),
+      // @ts-expect-error an operation that needs the token must say so
+      api.selectCarList({}),
+      // @ts-expect-error sign-in operations send no token
+      api.loginByMobile({ mobile: '1', code: '2', area_id: '3', auth: true }),
+      // @ts-expect-error selectServiceList takes no record
+      api.selectServiceList({}),
+    ]
+    expect(typeof typed).toBe('function')
+  })
+})
+
+describe('uploadPicture', () => {
+  it('sends the file in the field "file" without token or signature and resolves with the reply', async () => {
+    fake.storage.set('token', 'secret')
+    const pending = uploadPicture('/tmp/a.png')
+    const sent = fake.uploads[0]
+    expect(sent).toMatchObject({ url: `${settings.baseUrl}/api/common/upload`, filePath: '/tmp/a.png', name: 'file' })
+    expect(sent.formData).toBeUndefined()
+    expect(JSON.stringify(sent.header)).not.toContain('secret')
+    sent.reply(JSON.stringify({ code: '200', data: { url: 'https://svc/uploads/x.png' } }))
+    await expect(pending).resolves.toEqual({ code: '200', data: { url: 'https://svc/uploads/x.png' } })
+  })
+
+  it('resolves with a refusal so the screen can read it', async () => {
+    const pending = uploadPicture('/tmp/a.txt')
+    fake.uploads[0].reply(JSON.stringify({ code: '400', desc: '只能上传图片' }))
+    await expect(pending).resolves.toEqual({ code: '400', desc: '只能上传图片' })
+  })
+
+  it.each([
+    { name: 'the transfer fails', answer: (f: FakeUni) => f.uploads[0].fail('uploadFile:fail timeout') },
+    { name: 'the reply is not JSON', answer: (f: FakeUni) => f.uploads[0].reply('<h1>413</h1>', 413) },
+  ])('rejects when $name', async ({ answer }) => {
+    const pending = uploadPicture('/tmp/a.png')
+    answer(fake)
+    await expect(pending).rejects.toBeInstanceOf(RequestError)
+  })
+})

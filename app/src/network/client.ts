@@ -1,0 +1,189 @@
+import {
+  type FieldValue,
+  ReplyCode,
+  type ResponseEnvelope,
+  signRecord,
+  TOAST_DESC_MAX,
+  valueText,
+} from '@tovelin/protocol'
+import { STORAGE_TOKEN, signOut, useSessionStore } from '../store'
+import { serviceBase, settings } from './settings'
+
+/** A screen's parameter record; missing values are left out of both the body and the signature. */
+export type ParamRecord = Readonly<Record<string, FieldValue | null | undefined>>
+
+export interface RequestConfig {
+  baseURL: string
+  method: 'post'
+  showLoading: boolean
+  /** the operation's path, such as "/api/pay/ifpay" */
+  url: string
+  data?: ParamRecord
+}
+
+export type RequestOptions = Partial<RequestConfig> & Pick<RequestConfig, 'url'>
+
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded'
+export const LOADING_TEXT = '加载中'
+
+/** Why a call was rejected: the service refused it ("400"), or no reply came (network, time-out, HTTP error). */
+export class RequestError extends Error {
+  constructor(
+    message: string,
+    readonly kind: 'refused' | 'network',
+    readonly status?: number,
+  ) {
+    super(message)
+    this.name = 'RequestError'
+  }
+}
+
+type Outcome<T> = { ok: true; data: T | undefined } | { ok: false; error: RequestError }
+
+/** The two hooks of one request. */
+export interface RequestHooks {
+  /** before sending: the form header, the loading indicator */
+  before(header: Record<string, string>): void
+  /** on a reply, or on no reply at all (`null`): releases the indicator and decides the caller's result */
+  reply<T>(res: { data: unknown; statusCode: number } | null, failure?: unknown): Outcome<T>
+}
+
+export interface ClientOptions {
+  baseUrl?: string
+  salt?: string
+  /** the clock, in milliseconds since the epoch */
+  now?: () => number
+}
+
+function envelopeOf(body: unknown): Partial<ResponseEnvelope> | null {
+  let value = body
+  if (typeof body === 'string') {
+    try {
+      value = JSON.parse(body)
+    } catch {
+      return null
+    }
+  }
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Partial<ResponseEnvelope>)
+    : null
+}
+
+function failureText(failure: unknown): string {
+  if (failure && typeof failure === 'object' && 'errMsg' in failure) return String(failure.errMsg)
+  return failure instanceof Error ? failure.message : 'request:fail'
+}
+
+export function formBody(record: Readonly<Record<string, FieldValue>>): string {
+  return Object.entries(record)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(valueText(value))}`)
+    .join('&')
+}
+
+/** Signed, form-encoded POST requests to the service, with one loading indicator while any is in flight. */
+export class RequestClient {
+  readonly baseUrl: string
+  /** paths of the requests in flight that show the loading indicator */
+  readonly queue = new Set<string>()
+  readonly kSalt: string
+  readonly shouldEncryptParams = true
+  private readonly now: () => number
+
+  constructor({ baseUrl = serviceBase(), salt = settings.salt, now = Date.now }: ClientOptions = {}) {
+    this.baseUrl = baseUrl
+    this.kSalt = salt
+    this.now = now
+  }
+
+  getDefaultConfig(): Omit<RequestConfig, 'url'> {
+    return { baseURL: this.baseUrl, method: 'post', showLoading: true }
+  }
+
+  /** The record as sent: the caller's fields, the token when `auth` is set, `timestamp` and `sign`. */
+  paramsHandler(record?: ParamRecord): Record<string, FieldValue> {
+    const out: Record<string, FieldValue> = {}
+    for (const [name, value] of Object.entries(record ?? {})) {
+      if (value !== undefined && value !== null) out[name] = value
+    }
+    if (out.auth === true) {
+      const stored: unknown = uni.getStorageSync(STORAGE_TOKEN)
+      out.token = useSessionStore().userinfo.token || (typeof stored === 'string' ? stored : '')
+    }
+    if (!this.shouldEncryptParams) return out
+    return signRecord(out, { salt: this.kSalt, now: this.now() })
+  }
+
+  interceptors(config: RequestConfig): RequestHooks {
+    const path = config.url
+    return {
+      before: (header) => {
+        header['content-type'] = FORM_CONTENT_TYPE
+        if (!config.showLoading) return
+        if (this.queue.size === 0) uni.showLoading({ title: LOADING_TEXT, mask: true })
+        this.queue.add(path)
+      },
+      reply: <T>(res: { data: unknown; statusCode: number } | null, failure?: unknown): Outcome<T> => {
+        if (config.showLoading) this.release(path)
+        if (res === null) return { ok: false, error: new RequestError(failureText(failure), 'network') }
+        if (res.statusCode >= 400) {
+          return { ok: false, error: new RequestError(`HTTP ${res.statusCode}`, 'network', res.statusCode) }
+        }
+        return this.handleEnvelope<T>(envelopeOf(res.data))
+      },
+    }
+  }
+
+  request<T = unknown>(options: RequestOptions): Promise<T | undefined> {
+    const config: RequestConfig = { ...this.getDefaultConfig(), ...options }
+    const hooks = this.interceptors(config)
+    const body = formBody(this.paramsHandler(config.data))
+    const header: Record<string, string> = {}
+    hooks.before(header)
+    return new Promise<T | undefined>((resolve, reject) => {
+      const settle = (outcome: Outcome<T>) => (outcome.ok ? resolve(outcome.data) : reject(outcome.error))
+      uni.request({
+        url: config.baseURL + config.url,
+        method: 'POST',
+        header,
+        data: body,
+        dataType: 'json',
+        success: (res) => settle(hooks.reply<T>({ data: res.data, statusCode: res.statusCode })),
+        fail: (err) => settle(hooks.reply<T>(null, err)),
+      })
+    })
+  }
+
+  private release(path: string) {
+    this.queue.delete(path)
+    if (this.queue.size > 0) return
+    // A caller's next request may start before the timer fires; then the indicator stays for it.
+    setTimeout(() => {
+      if (this.queue.size === 0) uni.hideLoading()
+    }, 0)
+  }
+
+  private handleEnvelope<T>(envelope: Partial<ResponseEnvelope> | null): Outcome<T> {
+    const code = typeof envelope?.code === 'string' ? envelope.code : undefined
+    const desc = typeof envelope?.desc === 'string' ? envelope.desc : ''
+    const data = envelope?.data as T | undefined
+    switch (code) {
+      case ReplyCode.toast:
+      case ReplyCode.notice:
+        if (desc) uni.showToast({ title: desc, icon: 'none', duration: 3000 })
+        return { ok: true, data }
+      case ReplyCode.dialog:
+        if (desc) uni.showModal({ title: '提示', content: desc, showCancel: false })
+        return { ok: true, data }
+      case ReplyCode.refused:
+        if (!desc) return { ok: false, error: new RequestError('error', 'refused') }
+        if (desc.length <= TOAST_DESC_MAX) uni.showToast({ title: desc, icon: 'none' })
+        else uni.showModal({ title: '提示', content: desc, showCancel: false })
+        return { ok: false, error: new RequestError(desc, 'refused') }
+      case ReplyCode.signedOut:
+        signOut()
+        return { ok: true, data: undefined }
+      default:
+        return { ok: true, data }
+    }
+  }
+}
