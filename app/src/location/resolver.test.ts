@@ -1,0 +1,147 @@
+import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { settings } from '../network/settings'
+import { AMAP_REGEO_URL, createGeocoder, type Geocoder, type RegeoResult } from '../platform/geocoder'
+import { useSessionStore } from '../store'
+import { type FakeUni, installFakeUni, nextTurn } from '../test/fakeUni'
+import { resolveLocation } from './resolver'
+
+let fake: FakeUni
+
+beforeEach(() => {
+  fake = installFakeUni()
+  setActivePinia(createPinia())
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+})
+
+afterEach(nextTurn)
+
+function regeo(geocoder: Geocoder) {
+  return new Promise<RegeoResult[]>((resolve, reject) => geocoder.getRegeo({ success: resolve, fail: reject }))
+}
+
+function stubLocalStorage(value: string | null) {
+  vi.stubGlobal('localStorage', { getItem: (key: string) => (key === 'tovelin.geocoder' ? value : null) })
+}
+
+const dongcheng = { province: '北京市', city: '', district: '东城区', adcode: '110101' }
+
+describe('the fixed-district stand-in', () => {
+  it('answers the configured district with names from the service', async () => {
+    const pending = regeo(createGeocoder({ key: 'k', mode: 'fixed:110101', base: 'http://127.0.0.1:9' }))
+    const sent = fake.requests[0]
+    expect(sent.url).toBe('http://127.0.0.1:9/dev/regeo?adcode=110101')
+    expect(sent.method).toBe('GET')
+    expect(sent.data).toBeUndefined()
+    sent.reply(dongcheng)
+    await expect(pending).resolves.toEqual([{ regeocodeData: { addressComponent: dongcheng } }])
+    expect(fake.locationCalls).toEqual([])
+  })
+
+  it('uses the district a browser test sets at run time', async () => {
+    stubLocalStorage('fixed:310104')
+    const pending = regeo(createGeocoder({ key: 'k', mode: 'fixed:110101', base: '' }))
+    expect(fake.requests[0].url).toBe('/dev/regeo?adcode=310104')
+    fake.requests[0].reply({ province: '上海市', city: '', district: '徐汇区', adcode: '310104' })
+    const [first] = await pending
+    expect(first.regeocodeData.addressComponent.district).toBe('徐汇区')
+  })
+
+  it('fails as if access were refused when a browser test says "deny"', async () => {
+    stubLocalStorage('deny')
+    await expect(regeo(createGeocoder({ key: 'k', mode: 'fixed:110101', base: '' }))).rejects.toThrow(/deny/)
+    expect(fake.requests).toEqual([])
+  })
+
+  it.each([
+    { name: 'an unknown district', answer: (f: FakeUni) => f.requests[0].reply({ code: '400', desc: 'no' }) },
+    { name: 'a missing endpoint', answer: (f: FakeUni) => f.requests[0].reply('Not Found', 404) },
+    { name: 'no reply', answer: (f: FakeUni) => f.requests[0].fail('request:fail') },
+  ])('fails on $name', async ({ answer }) => {
+    const pending = regeo(createGeocoder({ key: 'k', mode: 'fixed:999999', base: '' }))
+    answer(fake)
+    await expect(pending).rejects.toBeDefined()
+  })
+})
+
+describe('the AMap geocoder', () => {
+  const key = '0123456789abcdef0123456789abcdef'
+
+  it('asks for the device position in gcj02, then AMap for its district', async () => {
+    fake.position = { longitude: 116.4163571, latitude: 39.9283529 }
+    const pending = regeo(createGeocoder({ key, mode: 'amap' }))
+    await nextTurn()
+    expect(fake.locationCalls[0]).toMatchObject({ type: 'gcj02' })
+    expect(fake.requests[0].url).toBe(`${AMAP_REGEO_URL}?key=${key}&location=116.416357,39.928353`)
+    // AMap writes an empty city of a municipality as []
+    fake.requests[0].reply({
+      status: '1',
+      info: 'OK',
+      regeocode: { addressComponent: { province: '北京市', city: [], district: '东城区', adcode: '110101' } },
+    })
+    const [first] = await pending
+    expect(first.regeocodeData.addressComponent).toEqual(dongcheng)
+  })
+
+  it('fails when location access is refused', async () => {
+    fake.position = null
+    await expect(regeo(createGeocoder({ key, mode: 'amap' }))).rejects.toBeDefined()
+    expect(fake.requests).toEqual([])
+  })
+
+  it('fails when AMap refuses', async () => {
+    const pending = regeo(createGeocoder({ key, mode: 'amap' }))
+    await nextTurn()
+    fake.requests[0].reply({ status: '0', info: 'INVALID_USER_KEY' })
+    await expect(pending).rejects.toThrow('INVALID_USER_KEY')
+  })
+})
+
+describe('resolveLocation', () => {
+  it('creates the geocoder once, stores and returns the location record', async () => {
+    const store = useSessionStore()
+    const first = resolveLocation()
+    fake.requests[0].reply({ province: '广东省', city: '深圳市', district: '南山区', adcode: '440305' })
+    const record = {
+      province: '广东省',
+      provinceCode: '',
+      city: '深圳市',
+      cityCode: '',
+      area: '南山区',
+      areaCode: '440305',
+    }
+    await expect(first).resolves.toEqual(record)
+    expect(store.location).toEqual(record)
+    const geocoder = store.amapPlugin
+
+    const second = resolveLocation()
+    fake.requests[1].reply(dongcheng)
+    await expect(second).resolves.toMatchObject({ city: '', area: '东城区', areaCode: '110101' })
+    expect(store.amapPlugin).toBe(geocoder)
+    expect(fake.requests[0].url).toBe(`${settings.baseUrl}/dev/regeo?adcode=110101`)
+  })
+
+  it('reuses a geocoder already in the store', async () => {
+    const store = useSessionStore()
+    const getRegeo = vi.fn<Geocoder['getRegeo']>(({ success }) =>
+      success([{ regeocodeData: { addressComponent: dongcheng } }]),
+    )
+    store.setAmapPlugin({ getRegeo })
+    await resolveLocation()
+    expect(getRegeo).toHaveBeenCalledOnce()
+    expect(fake.requests).toEqual([])
+  })
+
+  it.each([
+    { name: 'the geocoder fails', answer: ({ fail }: Parameters<Geocoder['getRegeo']>[0]) => fail({ errMsg: 'deny' }) },
+    { name: 'the answer is empty', answer: ({ success }: Parameters<Geocoder['getRegeo']>[0]) => success([]) },
+  ])('rejects and keeps the previous location when $name', async ({ answer }) => {
+    const store = useSessionStore()
+    const before = { province: 'p', provinceCode: '', city: 'c', cityCode: '', area: 'a', areaCode: '1' }
+    store.setLocation(before)
+    store.setAmapPlugin({ getRegeo: answer })
+    await expect(resolveLocation()).rejects.toBeDefined()
+    expect(store.location).toEqual(before)
+    expect(console.warn).toHaveBeenCalled()
+  })
+})
