@@ -2,7 +2,7 @@ import type { FieldValue, OperationName } from '@tovelin/protocol'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { setProgrammeSetting } from '../src/operations/home'
 import { settleOrder } from '../src/operations/pay'
-import { call, makeApp, signedInMember, type TestApp } from './helpers'
+import { call, makeApp, type MemberFields, signedInMember, type TestApp } from './helpers'
 
 const HOUR = 3600_000
 let clock = Date.UTC(2025, 4, 1, 2, 0, 0)
@@ -19,7 +19,7 @@ function as(token: string) {
 }
 
 /** A fresh member, with what it can ask, and a way to buy something paid at once. */
-function newMember(fields: Record<string, string | number | null> = {}) {
+function newMember(fields: MemberFields = {}) {
   const m = signedInMember(t.db, fields)
   const ask = as(m.token)
   async function buy(orderType: string) {
