@@ -1,0 +1,78 @@
+// What Home and the sign-in screen do around the shared location lookup.
+import { openNativeSettings } from '../platform/appSettings'
+import { isSignedIn, LOGIN_ROUTE, type LocationRecord, restoreSession, STORAGE_LOCATION } from '../store'
+import { resolveLocation } from './resolver'
+
+export const LOCATION_NEEDED = '登录注册需要通过定位获取您所在区域，以提供正常的服务，请授权定位'
+
+function keep(record: LocationRecord) {
+  uni.setStorageSync(STORAGE_LOCATION, JSON.stringify(record))
+}
+
+export interface HomeFollowups {
+  /** the answer is in, whichever it was (Home ends its pull-down animation here) */
+  onDone?: () => void
+  /** a signed-in user was restored; Home fetches its data again */
+  onSignedIn?: () => void
+}
+
+/**
+ * Home's lookup: keep the location, then restore the signed-in user or send anyone else to the sign-in screen.
+ * A failed lookup changes nothing; resolves with whether a location was found.
+ */
+export async function locateForHome({ onDone, onSignedIn }: HomeFollowups = {}): Promise<boolean> {
+  let record: LocationRecord
+  try {
+    record = await resolveLocation()
+  } catch {
+    onDone?.()
+    return false
+  }
+  onDone?.()
+  keep(record)
+  if (isSignedIn()) {
+    restoreSession()
+    onSignedIn?.()
+  } else {
+    uni.reLaunch({ url: LOGIN_ROUTE })
+  }
+  return true
+}
+
+/**
+ * Asks for location access; on "去设置" marks the screen to look again (`onAgree`) and opens the system settings.
+ * `cameBack` runs the screen's show handling where the platform cannot (the H5 stand-in).
+ */
+export function askForLocationAccess(title: '提醒' | '定位失败', onAgree: () => void, cameBack: () => void): void {
+  uni.showModal({
+    title,
+    content: LOCATION_NEEDED,
+    confirmText: '去设置',
+    success: ({ confirm }) => {
+      if (!confirm) return
+      onAgree()
+      openNativeSettings(cameBack)
+    },
+  })
+}
+
+export interface SignInFollowups {
+  onAgree: () => void
+  cameBack: () => void
+}
+
+/** The sign-in screen's lookup, after the person went to grant location access. */
+export async function locateForSignIn({ onAgree, cameBack }: SignInFollowups): Promise<boolean> {
+  uni.showLoading({ title: '定位中...', mask: true })
+  let record: LocationRecord
+  try {
+    record = await resolveLocation()
+  } catch {
+    uni.hideLoading()
+    askForLocationAccess('定位失败', onAgree, cameBack)
+    return false
+  }
+  uni.hideLoading()
+  keep(record)
+  return true
+}

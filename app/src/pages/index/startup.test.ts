@@ -1,0 +1,65 @@
+import { createPinia, setActivePinia } from 'pinia'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { resolveLocation } from '../../location/resolver'
+import { openPermissionSettings } from '../../platform/appSettings'
+import { type FakeUni, installFakeUni, nextTurn } from '../../test/fakeUni'
+import { grantLocationFromHome, refreshHome, startHome } from './startup'
+
+vi.mock('../../location/resolver', () => ({ resolveLocation: vi.fn() }))
+vi.mock('../../platform/appSettings', () => ({ openPermissionSettings: vi.fn(), openNativeSettings: vi.fn() }))
+
+const here = { province: '北京市', provinceCode: '', city: '', cityCode: '', area: '东城区', areaCode: '110101' }
+
+let fake: FakeUni
+beforeEach(() => {
+  fake = installFakeUni()
+  fake.uni.stopPullDownRefresh = vi.fn()
+  setActivePinia(createPinia())
+})
+
+function signedIn() {
+  fake.storage.set('token', 'tok')
+  fake.storage.set('userinfo', JSON.stringify({ user_id: '7', token: 'tok' }))
+}
+
+describe('startHome', () => {
+  it('loads at once and again after restoring a signed-in user', async () => {
+    signedIn()
+    vi.mocked(resolveLocation).mockResolvedValue(here)
+    const loadHomeData = vi.fn()
+    startHome({ loadHomeData })
+    expect(loadHomeData).toHaveBeenCalledTimes(1)
+    await nextTurn()
+    expect(loadHomeData).toHaveBeenCalledTimes(2)
+  })
+
+  it('sends no home-data request for a visitor, whose location decides', async () => {
+    vi.mocked(resolveLocation).mockRejectedValue(new Error('denied'))
+    const loadHomeData = vi.fn()
+    startHome({ loadHomeData })
+    await nextTurn()
+    expect(loadHomeData).not.toHaveBeenCalled()
+    expect(fake.shown('reLaunch')).toEqual([])
+  })
+})
+
+it('ends the pull-down animation even when the lookup fails', async () => {
+  vi.mocked(resolveLocation).mockRejectedValue(new Error('denied'))
+  await refreshHome({ loadHomeData: vi.fn() })
+  expect(fake.uni.stopPullDownRefresh).toHaveBeenCalledOnce()
+})
+
+describe('grantLocationFromHome', () => {
+  it('looks again once the settings report success', async () => {
+    vi.mocked(openPermissionSettings).mockResolvedValue()
+    vi.mocked(resolveLocation).mockResolvedValue(here)
+    expect(await grantLocationFromHome({ loadHomeData: vi.fn() })).toBe(true)
+    expect(fake.shown('reLaunch')).toEqual([expect.objectContaining({ url: '/pages/login/login' })])
+  })
+
+  it('does nothing more when they fail', async () => {
+    vi.mocked(openPermissionSettings).mockRejectedValue(new Error('fail'))
+    expect(await grantLocationFromHome({ loadHomeData: vi.fn() })).toBe(false)
+    expect(resolveLocation).not.toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,43 @@
+// Home's part in the start of the app: find the location, then restore the signed-in user or send anyone else to
+// the sign-in screen. Home's own content comes through `loadHomeData`.
+import { locateForHome } from '../../location/followups'
+import { api } from '../../network/api'
+import { openPermissionSettings } from '../../platform/appSettings'
+import { STORAGE_TOKEN } from '../../store'
+
+export { areaText as regionText } from '../my/my'
+
+export interface HomeStartup {
+  /** one load of the home data, refresh flag not set */
+  loadHomeData: () => unknown
+}
+
+const fetchHomeData = () => api.selectIndexData({ auth: true }).catch(() => undefined)
+
+function hasToken(): boolean {
+  const token: unknown = uni.getStorageSync(STORAGE_TOKEN)
+  return typeof token === 'string' && token !== ''
+}
+
+/**
+ * Home's load: the lookup and, without waiting for it, the first home-data load. Without a stored session the
+ * first load is left out: the service would answer "666" and end on the sign-in screen before the location is
+ * known, which the lookup decides once it has one.
+ */
+export function startHome({ loadHomeData }: HomeStartup = { loadHomeData: fetchHomeData }): void {
+  void locateForHome({ onSignedIn: () => loadHomeData() })
+  if (hasToken()) loadHomeData()
+}
+
+/** Pull-down: the lookup again, which ends the animation and, when signed in, reloads the home data. */
+export function refreshHome({ loadHomeData }: HomeStartup = { loadHomeData: fetchHomeData }): Promise<boolean> {
+  return locateForHome({ onDone: () => uni.stopPullDownRefresh(), onSignedIn: () => loadHomeData() })
+}
+
+/** "未知区域": the platform's permission settings, and a new lookup once they report success. */
+export function grantLocationFromHome({ loadHomeData }: HomeStartup = { loadHomeData: fetchHomeData }): Promise<boolean> {
+  return openPermissionSettings().then(
+    () => locateForHome({ onSignedIn: () => loadHomeData() }),
+    () => false,
+  )
+}
