@@ -162,8 +162,9 @@ export async function signInAsNewMember(page: Page, service: Service, opts: { mo
 }
 
 /** The title shown in the screen's title bar (H5 draws it in the page head). */
-export function titleBar(page: Page) {
-  return page.locator('uni-page-head .uni-page-head-title').last()
+export function titleBar(page: Page, route?: string) {
+  const scope = route ? `uni-page[data-page="${route.replace(/^\//, '')}"] ` : ''
+  return page.locator(`${scope}uni-page-head .uni-page-head__title`).last()
 }
 
 export const test = base.extend<

@@ -24,7 +24,7 @@ test.describe('screen registry', () => {
         continue
       }
       const title = runtimeTitles[entry.path] ?? entry.style.navigationBarTitleText ?? ''
-      await expect(titleBar(page), entry.path).toHaveText(title)
+      await expect(titleBar(page, entry.path), entry.path).toHaveText(title)
     }
   })
 
