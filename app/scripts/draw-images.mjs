@@ -108,13 +108,15 @@ async function drawImages(only) {
   }
 }
 
-// Banner 1's video: a slowly shifting green gradient, the massage gun floating on it and the
-// caption sliding in. The layers are drawn like the pictures, ffmpeg does the motion.
+// Banner 1's video: a slowly shifting green gradient, anions rising past the air purifier that
+// floats on it, and the caption sliding in. The layers are drawn like the pictures, ffmpeg does
+// the motion; the anion layer is two identical halves, so rising by one half in 4 s loops.
 async function drawVideo() {
   const work = mkdtempSync(join(tmpdir(), 'tovelin-video-'))
   const browser = await launch()
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 })
+    await render(page, 'video-banner-1-anions.svg', join(work, 'anions.png'))
     await render(page, 'video-banner-1-product.svg', join(work, 'product.png'))
     await render(page, 'video-banner-1-caption.svg', join(work, 'caption.png'))
   } finally {
@@ -127,10 +129,13 @@ async function drawVideo() {
     '-f', 'lavfi', '-i', 'gradients=s=640x360:r=25:d=4:c0=0x00A98B:c1=0x2FD3B4:c2=0x067A6B:nb_colors=3:speed=0.012:seed=11',
     '-loop', '1', '-framerate', '25', '-t', '4', '-i', join(work, 'product.png'),
     '-loop', '1', '-framerate', '25', '-t', '4', '-i', join(work, 'caption.png'),
+    '-loop', '1', '-framerate', '25', '-t', '4', '-i', join(work, 'anions.png'),
     '-filter_complex',
     '[1:v]format=rgba[p];' +
       '[2:v]format=rgba,fade=t=in:st=0.2:d=0.9:alpha=1[c];' +
-      "[0:v][p]overlay=x=0:y='8*sin(2*PI*t/4)'[b];" +
+      '[3:v]format=rgba[a];' +
+      "[0:v][a]overlay=x=0:y='-mod(t*90,360)'[g];" +
+      "[g][p]overlay=x=0:y='8*sin(2*PI*t/4)'[b];" +
       "[b][c]overlay=x='-40*(1-min(t/1.1,1))':y=0,fade=t=out:st=3.6:d=0.4,format=yuv420p[v]",
     '-map', '[v]', '-t', '4', '-an',
     '-c:v', 'libx264', '-preset', 'slow', '-crf', '27', '-profile:v', 'main', '-movflags', '+faststart',
