@@ -73,6 +73,20 @@ describe('selectIndexData', () => {
     })
   })
 
+  it('serves every picture and video it names', async () => {
+    const { data } = await newMember().ask('selectIndexData')
+    const addresses: string[] = [
+      ...data.enter_list.flatMap((e: any) => [e.image, e.icon]),
+      ...data.slider_list.flatMap((s: any) => [s.image, s.video].filter(Boolean)),
+      ...data.goods_list.map((g: any) => g.default_image_url),
+    ]
+    for (const address of addresses) {
+      const res = await t.app.inject({ method: 'GET', url: new URL(address).pathname })
+      expect(res.statusCode, address).toBe(200)
+      expect(res.headers['content-type'], address).toMatch(address.endsWith('.mp4') ? /^video\/mp4/ : /^image\/png/)
+    }
+  })
+
   it('counts only paid mall orders in the national figure', async () => {
     const before = (await newMember().ask('selectIndexData')).data.sales_amount
     const add = t.db.prepare(

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 
@@ -8,12 +9,16 @@ const NOT_BUILT_PAGE = `<!DOCTYPE html><html lang="zh-CN"><head><meta charset="u
 <body style="font-family:sans-serif;padding:24px">The app has not been built yet: run <code>npm run build</code>
 at the repository root, then reload.</body></html>`
 
+export const MEDIA_DIR = fileURLToPath(new URL('../../assets/media/', import.meta.url))
+
 /**
  * Serves the built H5 app at "/". Files are looked up per request, so an app built after the service started
  * is served without a restart.
  */
 export async function registerStatic(app: FastifyInstance, appDist: string): Promise<void> {
   if (!existsSync(appDist)) app.log.warn(`no built app at ${appDist} yet`)
+  // the demo data's pictures and video (banners, goods, programme levels)
+  await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false })
   await app.register(fastifyStatic, { root: appDist, prefix: '/', index: ['index.html'], wildcard: true })
 }
 
