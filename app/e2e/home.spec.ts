@@ -1,0 +1,148 @@
+import type { Page } from '@playwright/test'
+import { expect, LOCATION, openRoute, registerMember, seedStorage, type Service, test } from './fixtures'
+
+const MASK = '￥***,***.**'
+
+/** Buys and settles an order through the service, as a finished WeChat payment would. */
+async function paidOrder(service: Service, token: string, orderType: string) {
+  const order = await service.call<{ order_id: string }>('insertOrderOther', { order_type: orderType }, token)
+  const prepared = await service.call<{ prepayid: string }>(
+    'insertPayment',
+    { order_id: order.data!.order_id, pay_type: 'wechat_app', openid: '' },
+    token,
+  )
+  const res = await fetch(`${service.url}/dev/wechat/settle`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ prepayid: prepared.data!.prepayid }),
+  })
+  expect(res.status).toBe(200)
+}
+
+/** Counts Home's data loads, so a test can wait for the second one (after the session is restored). */
+function countHomeLoads(page: Page) {
+  let n = 0
+  page.on('response', (r) => {
+    if (r.url().endsWith('/api/index/index')) n += 1
+  })
+  return () => n
+}
+
+async function openHomeAs(page: Page, service: Service, mobile: string, record: (r: Record<string, string>) => Record<string, string> = (r) => r) {
+  const member = await registerMember(service, mobile)
+  await seedStorage(page, service, {
+    token: member.token,
+    userinfo: JSON.stringify(record(member.record)),
+    location: JSON.stringify(LOCATION),
+  })
+  return member
+}
+
+test.describe('Home', () => {
+  test('shows carousel, product centre and the four partnership entries from the service', async ({ page, member }) => {
+    expect(member.userId).not.toBe('')
+    await expect(page.locator('.banner__item')).toHaveCount(3)
+    await expect(page.locator('.banner__play')).toHaveCount(1)
+    await expect(page.locator('.product')).toHaveCount(6)
+    await expect(page.locator('.product').first()).toContainText('销量')
+    await expect(page.getByText('免费体验机')).toBeVisible()
+    await expect(page.locator('.partner__name')).toHaveText(['健康达人', '健康使者', '健康大使', '战略合作伙伴'])
+    await expect(page.locator('.partner__button')).toHaveText(['立即查看', '立即查看', '立即查看', '立即查看'])
+    await expect(page.locator('.sales__amount')).toHaveText(MASK)
+
+    await page.locator('.product').nth(1).click()
+    await expect(page).toHaveURL(/product_detail\/product_detail\?id=\d+/)
+  })
+
+  test('the play glyph opens the video overlay and its close glyph ends it', async ({ page, member }) => {
+    expect(member.token).toBeTruthy()
+    await page.locator('.banner__play').click()
+    const video = page.locator('#my-video video')
+    await expect(video).toHaveAttribute('src', /\/media\/banner-1\.mp4$/)
+    await expect(page).toHaveURL(/pages\/index\/index/)
+    await page.locator('.video-layer__close').click()
+    await expect(page.locator('.video-layer')).toHaveCount(0)
+  })
+
+  test('masked figures: both controls only open the sales-data prompt', async ({ page, member }) => {
+    expect(member.token).toBeTruthy()
+    for (const control of ['刷新', '查看详情']) {
+      await page.getByText(control, { exact: true }).click()
+      await expect(page.locator('.refresh-popup')).toContainText('支付9.90元即可在2小时内免费查看区域销售数据')
+      await page.locator('.refresh-popup .popup-close').click()
+      await expect(page.locator('.refresh-popup')).toBeHidden()
+    }
+    await expect(page).toHaveURL(/pages\/index\/index/)
+  })
+
+  test('the end of the countdown masks the figure again', async ({ page, service, mobile }) => {
+    await page.clock.install()
+    const member = await openHomeAs(page, service, mobile)
+    await paidOrder(service, member.token, 'sales')
+    await openRoute(page, service, '/pages/index/index')
+
+    await expect(page.locator('.countdown')).toHaveText(/^(02:00:00|01:59:5\d)$/)
+    await expect(page.locator('.countdown__days')).toHaveCount(0)
+    await expect(page.locator('.sales__amount')).not.toHaveText(MASK)
+
+    await page.clock.fastForward('01:59:00')
+    await expect(page.locator('.countdown')).toHaveText(/^00:0[01]:\d\d$/)
+    await page.clock.fastForward('00:01:05')
+    await expect(page.locator('.sales__amount')).toHaveText(MASK)
+    await expect(page.locator('.countdown')).toHaveCount(0)
+  })
+
+  test('"people" goes straight to the pay sheet, without the pass prompt', async ({ page, member }) => {
+    expect(member.token).toBeTruthy()
+    await page.locator('.partner').filter({ hasText: '健康达人' }).locator('.partner__button').click()
+    await expect(page.locator('.pay-sheet')).toContainText('支付￥99.00')
+    await expect(page.locator('.join2-popup')).toBeHidden()
+  })
+
+  test('a level held or opened reads "查看" and opens its screen at once', async ({ page, service, mobile }) => {
+    const member = await openHomeAs(page, service, mobile)
+    await paidOrder(service, member.token, 'cooperative')
+    await openRoute(page, service, '/pages/index/index')
+    const button = page.locator('.partner').filter({ hasText: '战略合作伙伴' }).locator('.partner__button')
+    await expect(button).toHaveText('查看')
+    await button.click()
+    await expect(
+      page.locator('uni-page[data-page="pages/cooperation_detail_cooperative/cooperation_detail_cooperative"]'),
+    ).toBeVisible()
+  })
+
+  test.describe('the gift popup', () => {
+    test('opens on an ordinary load when a draw is waiting, never on "刷新"', async ({ page, service, mobile }) => {
+      const loads = countHomeLoads(page)
+      const member = await openHomeAs(page, service, mobile, (r) => ({ ...r, if_prize_draw: '0' }))
+      await paidOrder(service, member.token, 'sales')
+      await openRoute(page, service, '/pages/index/index')
+      await expect.poll(loads).toBe(2)
+      const gift = page.locator('.gift-popup')
+      await expect(gift).toBeVisible()
+      await gift.locator('.popup-close').click()
+      await expect(gift).toBeHidden()
+
+      await page.getByText('刷新', { exact: true }).click()
+      await expect(page.getByText('刷新成功')).toBeVisible()
+      await expect.poll(loads).toBe(3)
+      await expect(gift).toBeHidden()
+    })
+
+    test('stays closed when no draw is waiting', async ({ page, service, mobile }) => {
+      const loads = countHomeLoads(page)
+      await openHomeAs(page, service, mobile)
+      await openRoute(page, service, '/pages/index/index')
+      await expect.poll(loads).toBe(2)
+      await expect(page.locator('.partner')).toHaveCount(4)
+      await expect(page.locator('.gift-popup')).toBeHidden()
+    })
+
+    test('its picture opens the lucky draw', async ({ page, service, mobile }) => {
+      await openHomeAs(page, service, mobile, (r) => ({ ...r, if_prize_draw: '0' }))
+      await openRoute(page, service, '/pages/index/index')
+      await page.locator('.gift__image').click()
+      await expect(page.locator('uni-page[data-page="pages/lucky_draw/lucky_draw"]')).toBeVisible()
+    })
+  })
+})
