@@ -111,6 +111,27 @@ test.describe('Home', () => {
     ).toBeVisible()
   })
 
+  test('the cart badge follows the cart on every show; an empty reply leaves it as it was', async ({ page, service, mobile }) => {
+    // The cart belongs to the mall, which this service does not answer yet: its replies are stood in for here.
+    const line = (id: number) => ({ id, goods_id: 1, group_id: 1, title: '商品', image_url: '', price: '1.00', num: 1, total: '1.00', sku_combine: '', is_check: '1' })
+    let lines = [line(1), line(2)]
+    let fetched = 0
+    await page.route('**/api/cart/lists', (route) => {
+      fetched += 1
+      return route.fulfill({ json: { code: '200', desc: '', data: { lists: lines } } })
+    })
+    await openHomeAs(page, service, mobile)
+    await openRoute(page, service, '/pages/index/index')
+    const badge = page.locator('uni-tabbar .uni-tabbar__item').nth(2).locator('.uni-tabbar__badge')
+    await expect(badge).toHaveText('2')
+
+    lines = []
+    await page.locator('uni-tabbar .uni-tabbar__item').nth(3).click()
+    await page.locator('uni-tabbar .uni-tabbar__item').nth(0).click()
+    await expect.poll(() => fetched).toBe(2)
+    await expect(badge).toHaveText('2')
+  })
+
   test.describe('the gift popup', () => {
     test('opens on an ordinary load when a draw is waiting, never on "刷新"', async ({ page, service, mobile }) => {
       const loads = countHomeLoads(page)
