@@ -5,7 +5,8 @@ import { GEOCODER_OVERRIDE_KEY } from './geocoder'
 
 function standInAsk(): Promise<boolean> {
   return new Promise((resolve) => {
-    uni.showModal({
+    // opened from another dialog's answer: let that one close first, or it takes this one with it
+    setTimeout(() => uni.showModal({
       title: '位置权限',
       content: '允许 Tovelin 获取您的位置信息？',
       confirmText: '允许',
@@ -23,7 +24,7 @@ function standInAsk(): Promise<boolean> {
         resolve(confirm)
       },
       fail: () => resolve(false),
-    })
+    }), 0)
   })
 }
 
