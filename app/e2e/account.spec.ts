@@ -1,0 +1,308 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Page } from '@playwright/test'
+import { expect, LOCATION, openRoute, SMS_CODE, seedStorage, test, type Service } from './fixtures'
+
+const LOCATION_NEEDED = '登录注册需要通过定位获取您所在区域，以提供正常的服务，请授权定位'
+const CONSENT = '请阅读并同意《隐私政策》和《用户协议》'
+const picture = fileURLToPath(new URL('../src/static/images/avatar-default.png', import.meta.url))
+
+const screen = (page: Page, route: string) => page.locator(`uni-page[data-page="${route}"]`)
+const loginScreen = (page: Page) => screen(page, 'pages/login/login')
+const field = (page: Page, i: number) => loginScreen(page).locator('.field').nth(i).locator('input')
+const codeButton = (page: Page) => loginScreen(page).locator('.code-button')
+// toasts without an icon and with one are drawn differently
+const toast = (page: Page) => page.locator('uni-toast').filter({ visible: true }).locator('.uni-simple-toast__text, .uni-toast__content')
+const modal = (page: Page) => page.locator('.uni-modal').filter({ visible: true })
+const tab = (page: Page, i: number) => page.locator('uni-tabbar .uni-tabbar__item').nth(i)
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
+
+/** What the app sent to the service, by path, as decoded form fields. */
+function recordRequests(page: Page) {
+  const sent: { path: string; form: Record<string, string> }[] = []
+  page.on('request', (req) => {
+    const url = new URL(req.url())
+    if (req.method() !== 'POST' || !url.pathname.startsWith('/api/')) return
+    sent.push({ path: url.pathname, form: Object.fromEntries(new URLSearchParams(req.postData() ?? '')) })
+  })
+  return {
+    to: (p: string) => sent.filter((r) => r.path === p),
+  }
+}
+
+async function answerModal(page: Page, title: string, content: string | RegExp, button: 'confirm' | 'cancel' = 'confirm') {
+  const m = modal(page)
+  await expect(m.locator('.uni-modal__title')).toHaveText(title)
+  await expect(m.locator('.uni-modal__bd')).toHaveText(content)
+  await m.locator(button === 'confirm' ? '.uni-modal__btn_primary' : '.uni-modal__btn_default').click()
+  // closed, or already showing the next dialog
+  await expect(m.filter({ has: page.locator('.uni-modal__title', { hasText: title }) })).toHaveCount(0)
+}
+
+/** From Home, with nobody signed in: the lookup finds the location and sends the person to sign in. */
+async function arriveAtSignIn(page: Page, service: Service, extra: Record<string, string> = {}) {
+  await seedStorage(page, service, extra)
+  await openRoute(page, service, '/pages/index/index')
+  await expect(loginScreen(page)).toBeVisible()
+}
+
+async function typePhoneAndCode(page: Page, mobile: string) {
+  await field(page, 0).fill(mobile)
+  await codeButton(page).click()
+  await expect(toast(page)).toHaveText('验证码发送成功')
+  await field(page, 1).fill(SMS_CODE)
+}
+
+const tickConsent = (page: Page) => loginScreen(page).locator('.consent .wd-checkbox').click()
+const signInButton = (page: Page) => loginScreen(page).getByText('立即登录')
+
+async function openMine(page: Page) {
+  await tab(page, 3).click()
+  await expect(screen(page, 'pages/my/my')).toBeVisible()
+}
+
+test.describe('signing in', () => {
+  test('without location Home shows "未知区域" and sign-in asks for location first', async ({ page, service, mobile }) => {
+    await seedStorage(page, service, { 'tovelin.geocoder': 'deny' })
+    await openRoute(page, service, '/pages/index/index')
+    await expect(screen(page, 'pages/index/index').getByText('未知区域')).toBeVisible()
+    await page.screenshot({ path: test.info().outputPath('home-unknown-area.png') })
+
+    // Mine finds nobody signed in
+    await tab(page, 3).click()
+    await expect(loginScreen(page)).toBeVisible()
+    await typePhoneAndCode(page, mobile)
+    await tickConsent(page)
+    await signInButton(page).click()
+    await answerModal(page, '提醒', LOCATION_NEEDED)
+    // the settings stand-in of the browser build: the person allows location access and comes back
+    await answerModal(page, '位置权限', '允许 Tovelin 获取您的位置信息？')
+    await expect.poll(() => stored(page, 'location')).toContain('110101')
+
+    await signInButton(page).click()
+    await expect(screen(page, 'pages/index/index').getByText('北京市东城区')).toBeVisible()
+    expect(await stored(page, 'token')).toMatch(/^[0-9a-f]{64}$/)
+  })
+
+  test('granting location on Home finds it and, as nobody is signed in, opens sign-in', async ({ page, service }) => {
+    await seedStorage(page, service, { 'tovelin.geocoder': 'deny' })
+    await openRoute(page, service, '/pages/index/index')
+    await screen(page, 'pages/index/index').getByText('未知区域').click()
+    await answerModal(page, '位置权限', '允许 Tovelin 获取您的位置信息？')
+    await expect(loginScreen(page)).toBeVisible()
+    expect(JSON.parse((await stored(page, 'location'))!)).toEqual(LOCATION)
+  })
+
+  test('an SMS sign-in lands on Home, Mine shows the member, a reload keeps the session', async ({ page, service, mobile }) => {
+    const sent = recordRequests(page)
+    await arriveAtSignIn(page, service)
+    await page.screenshot({ path: test.info().outputPath('login.png') })
+    await typePhoneAndCode(page, mobile)
+    await field(page, 2).fill('Demo01')
+    await tickConsent(page)
+    await signInButton(page).click()
+    await expect(screen(page, 'pages/index/index').getByText('北京市东城区')).toBeVisible()
+
+    expect(sent.to('/api/sms/send')).toEqual([{ path: '/api/sms/send', form: expect.objectContaining({ mobile, type: '2' }) }])
+    expect(sent.to('/api/user/mobilelogin')[0].form).toMatchObject({
+      mobile,
+      code: SMS_CODE,
+      area_id: '110101',
+      unionid: '',
+      invite_id: 'demo01',
+    })
+    const userId = JSON.parse((await stored(page, 'userinfo'))!).user_id as string
+
+    await openMine(page)
+    const mine = screen(page, 'pages/my/my')
+    await expect(mine.locator('.name')).toHaveText(mobile)
+    await expect(mine.locator('.uid')).toHaveText(`ID:${userId}`)
+    await expect(mine.locator('.sales-text')).toHaveText('日销售额：**,***.**元，地区：北京市东城区')
+    await expect(mine.locator('.tile-amount')).toHaveText(['0.00', '0.00', '0.00'])
+    await page.screenshot({ path: test.info().outputPath('mine.png') })
+
+    await page.reload()
+    await expect(mine.locator('.name')).toHaveText(mobile)
+    await openRoute(page, service, '/pages/index/index')
+    await expect(screen(page, 'pages/index/index').getByText('北京市东城区')).toBeVisible()
+    await expect(loginScreen(page)).toHaveCount(0)
+  })
+
+  test('the countdown blocks a second code request until it has run out', async ({ page, service, mobile }) => {
+    await page.clock.install()
+    const sent = recordRequests(page)
+    await arriveAtSignIn(page, service)
+
+    await field(page, 0).fill('1380000000')
+    await codeButton(page).click()
+    await expect(toast(page)).toHaveText('手机号不正确')
+    expect(sent.to('/api/sms/send')).toHaveLength(0)
+
+    await field(page, 0).fill(mobile)
+    await codeButton(page).click()
+    await expect(codeButton(page)).toHaveText('重新发送(60)')
+    await expect(codeButton(page)).toHaveCSS('color', 'rgb(153, 153, 153)')
+    await page.clock.runFor(1000)
+    await expect(codeButton(page)).toHaveText('重新发送(59)')
+    await codeButton(page).click()
+    await page.clock.runFor(59_000)
+    await expect(codeButton(page)).toHaveText('重新发送(0)')
+    await codeButton(page).click()
+    expect(sent.to('/api/sms/send')).toHaveLength(1)
+
+    await page.clock.runFor(1000)
+    await expect(codeButton(page)).toHaveText('发送验证码')
+  })
+
+  test('without consent neither sign-in reaches the service', async ({ page, service, mobile }) => {
+    const sent = recordRequests(page)
+    await arriveAtSignIn(page, service, { 'tovelin.wechat': JSON.stringify({ unionid: `wx-${mobile}` }) })
+    await typePhoneAndCode(page, mobile)
+    await signInButton(page).click()
+    await expect(toast(page)).toHaveText(CONSENT)
+    await loginScreen(page).getByText('微信快捷登录').click()
+    await expect(toast(page)).toHaveText(CONSENT)
+    expect(sent.to('/api/user/mobilelogin')).toHaveLength(0)
+    expect(sent.to('/api/user/get_app_login')).toHaveLength(0)
+  })
+
+  test('an unbound WeChat sign-in keeps its union id for the phone sign-in, then WeChat alone signs in', async ({
+    page,
+    service,
+    mobile,
+  }) => {
+    const unionid = `wx-${mobile}`
+    const sent = recordRequests(page)
+    await arriveAtSignIn(page, service, { 'tovelin.wechat': JSON.stringify({ unionid }) })
+    await tickConsent(page)
+    await loginScreen(page).getByText('微信快捷登录').click()
+    await answerModal(page, '提示', '尚未绑定微信，请先使用手机验证码登录')
+    expect(sent.to('/api/user/get_app_login')[0].form).toMatchObject({ unionid, area_id: '110101' })
+
+    await typePhoneAndCode(page, mobile)
+    await signInButton(page).click()
+    await expect(screen(page, 'pages/index/index').getByText('北京市东城区')).toBeVisible()
+    expect(sent.to('/api/user/mobilelogin')[0].form).toMatchObject({ mobile, unionid })
+
+    // signed out, the bound WeChat account signs in without a code
+    await page.evaluate(() => {
+      localStorage.removeItem('token')
+      localStorage.removeItem('userinfo')
+    })
+    await openRoute(page, service, '/pages/login/login')
+    await tickConsent(page)
+    await loginScreen(page).getByText('微信快捷登录').click()
+    await expect(screen(page, 'pages/index/index').getByText('北京市东城区')).toBeVisible()
+    expect(JSON.parse((await stored(page, 'userinfo'))!).mobile).toBe(mobile)
+  })
+
+  test('a failed WeChat sign-in points to the phone sign-in', async ({ page, service }) => {
+    const sent = recordRequests(page)
+    await arriveAtSignIn(page, service, { 'tovelin.wechat': 'fail' })
+    await tickConsent(page)
+    await loginScreen(page).getByText('微信快捷登录').click()
+    await answerModal(page, '提示', '微信登录失败，请使用手机号和验证码登录')
+    expect(sent.to('/api/user/get_app_login')).toHaveLength(0)
+  })
+})
+
+test.describe('the profile', () => {
+  async function openProfile(page: Page) {
+    await openMine(page)
+    await screen(page, 'pages/my/my').locator('.header').click()
+    await expect(screen(page, 'pages/my-info/my-info')).toBeVisible()
+    return screen(page, 'pages/my-info/my-info')
+  }
+
+  test('a new nickname shows on Mine and survives a reload', async ({ page, service, member }) => {
+    const sent = recordRequests(page)
+    const profile = await openProfile(page)
+    await profile.getByText('昵称').click()
+    const input = page.locator('.nickname-input input')
+    await expect(input).toHaveValue('')
+    await page.locator('.nickname-button--confirm').click()
+    // unchanged: nothing is sent and the popup stays
+    await expect(input).toBeVisible()
+    expect(sent.to('/api/user/profile')).toHaveLength(0)
+
+    await input.fill('健康小明')
+    await page.screenshot({ path: test.info().outputPath('nickname-popup.png') })
+    await page.locator('.nickname-button--confirm').click()
+    await expect(input).toBeHidden()
+    await expect(profile.locator('.wd-cell').nth(1)).toContainText('健康小明')
+    expect(sent.to('/api/user/profile')[0].form).toMatchObject({ nickname: '健康小明' })
+
+    await page.goBack()
+    await expect(screen(page, 'pages/my/my').locator('.name')).toHaveText('健康小明')
+    // a new start on Home restores the record stored after the change
+    await openRoute(page, service, '/pages/index/index')
+    await page.reload()
+    await expect(screen(page, 'pages/index/index').getByText('北京市东城区')).toBeVisible()
+    await openMine(page)
+    await expect(screen(page, 'pages/my/my').locator('.name')).toHaveText('健康小明')
+    expect(JSON.parse((await stored(page, 'userinfo'))!)).toMatchObject({ nickName: '健康小明', tel: member.mobile })
+  })
+
+  test('an uploaded avatar becomes the member’s picture', async ({ page, service, member }) => {
+    const profile = await openProfile(page)
+    const chooser = page.waitForEvent('filechooser')
+    await profile.getByText('头像').click()
+    await (await chooser).setFiles(picture)
+    await expect(toast(page)).toHaveText('头像修改成功')
+    const avatar = profile.locator('.avatar img')
+    await expect(avatar).toHaveAttribute('src', new RegExp(`^${service.url}/uploads/[0-9a-f]{32}\\.png$`))
+    const url = await avatar.getAttribute('src')
+    const reply = await service.call<{ userInfo: { avatar: string } }>('selectUserinfo', {}, member.token)
+    expect(reply.data?.userInfo.avatar).toBe(url)
+    expect(JSON.parse((await stored(page, 'userinfo'))!).avatarUrl).toBe(url)
+    const served = await fetch(url!)
+    expect(served.headers.get('content-type')).toBe('image/png')
+  })
+})
+
+test.describe('leaving', () => {
+  test('signing out returns to sign-in, and going back does not reach Mine', async ({ page, service, member }) => {
+    await openMine(page)
+    await screen(page, 'pages/my/my').getByText('设置').click()
+    await screen(page, 'pages/setting/setting').getByText('退出登录').click()
+    await answerModal(page, '操作提示', '确定要退出吗？', 'cancel')
+    await expect(screen(page, 'pages/setting/setting')).toBeVisible()
+    await screen(page, 'pages/setting/setting').getByText('退出登录').click()
+    await answerModal(page, '操作提示', '确定要退出吗？')
+    await expect(loginScreen(page)).toBeVisible()
+    expect(await stored(page, 'token')).toBeNull()
+    expect(await stored(page, 'userinfo')).toBeNull()
+    expect(await stored(page, 'location')).not.toBeNull()
+    expect((await service.call('selectUserinfo', {}, member.token)).code).toBe('200')
+
+    await page.goBack()
+    await expect(loginScreen(page)).toBeVisible()
+    await expect(screen(page, 'pages/my/my')).toBeHidden()
+  })
+
+  test('deleting the account ends it for good and returns to sign-in', async ({ page, service, member }) => {
+    await openMine(page)
+    await screen(page, 'pages/my/my').getByText('设置').click()
+    await screen(page, 'pages/setting/setting').getByText('注销账号').click()
+    const writeOff = screen(page, 'pages/write-off/write-off')
+    await expect(writeOff.getByText('如果您是误操作，请点【暂不注销】')).toBeVisible()
+    await page.screenshot({ path: test.info().outputPath('write-off.png') })
+
+    await writeOff.locator('.button--delete').click()
+    await answerModal(page, '提醒', '确定要注销账号吗，此操操作会清除账号的所有信息', 'cancel')
+    expect((await service.call('selectUserinfo', {}, member.token)).code).toBe('200')
+
+    await writeOff.locator('.button--delete').click()
+    await answerModal(page, '提醒', '确定要注销账号吗，此操操作会清除账号的所有信息')
+    await expect(loginScreen(page)).toBeVisible()
+    expect(await stored(page, 'token')).toBeNull()
+    expect((await service.call('selectUserinfo', {}, member.token)).code).toBe('666')
+
+    // back through Settings to Mine, which finds nobody signed in
+    await page.goBack()
+    await expect(screen(page, 'pages/setting/setting')).toBeVisible()
+    await page.goBack()
+    await expect(loginScreen(page)).toBeVisible()
+    await expect(screen(page, 'pages/my/my')).toBeHidden()
+  })
+})
