@@ -1,3 +1,7 @@
 import type { Handlers } from './types'
 
-export const handlers = {} satisfies Handlers
+// Nothing can put a line into a cart yet (goods cannot be added), so every member's cart is empty; Home asks for
+// it on every show and must get an honest empty list rather than a refusal toast.
+export const handlers = {
+  selectCarList: () => ({ lists: [], count: 0 }),
+} satisfies Handlers
