@@ -1,7 +1,7 @@
-import path from 'node:path'
+import { execFileSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
-import { expect, LOCATION, openRoute, SMS_CODE, seedStorage, test, type Service } from './fixtures'
+import { expect, LOCATION, openRoute, registerMember, SMS_CODE, seedStorage, test, type Service } from './fixtures'
 
 const LOCATION_NEEDED = '登录注册需要通过定位获取您所在区域，以提供正常的服务，请授权定位'
 const CONSENT = '请阅读并同意《隐私政策》和《用户协议》'
@@ -203,6 +203,51 @@ test.describe('signing in', () => {
     await loginScreen(page).getByText('微信快捷登录').click()
     await answerModal(page, '提示', '微信登录失败，请使用手机号和验证码登录')
     expect(sent.to('/api/user/get_app_login')).toHaveLength(0)
+  })
+})
+
+test.describe('the user centre', () => {
+  /** A member holding these levels, granted by the operator's command, signed in afresh so the record carries them. */
+  async function memberWithLevels(page: Page, service: Service, mobile: string, levels: string[]) {
+    const unionid = `wx-${mobile}`
+    await registerMember(service, mobile, { unionid })
+    for (const level of levels) {
+      execFileSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'grant', mobile, level], {
+        cwd: fileURLToPath(new URL('../../service', import.meta.url)),
+        env: { ...process.env, DATA_DIR: service.dataDir, NODE_ENV: 'development' },
+      })
+    }
+    const record = (await service.call<Record<string, string>>('loginByUnionid', { unionid, area_id: '110101' })).data!
+    await seedStorage(page, service, { token: record.token, userinfo: JSON.stringify(record), location: JSON.stringify(LOCATION) })
+    await openRoute(page, service, '/pages/index/index')
+    // Home's data brings the programme entries the badges come from
+    await expect(screen(page, 'pages/index/index').getByText('健康使者').first()).toBeVisible()
+    await openMine(page)
+    return screen(page, 'pages/my/my')
+  }
+
+  test('a messenger sees the badge and the day’s figure, and opens the regional sales', async ({ page, service, mobile }) => {
+    const mine = await memberWithLevels(page, service, mobile, ['people', 'messenger'])
+    await expect(mine.locator('.badge-name')).toHaveText(['健康达人', '健康使者'])
+    await expect(mine.locator('.sales-text')).toHaveText('日销售额：0.00元，地区：北京市东城区')
+    await page.screenshot({ path: test.info().outputPath('mine-messenger.png') })
+    await mine.locator('.badge').nth(1).click()
+    await expect(screen(page, 'pages/cooperation_detail_messenger/cooperation_detail_messenger')).toBeVisible()
+    await page.goBack()
+    await mine.getByText('详情').click()
+    await expect(screen(page, 'pages/my-sales-data/my-sales-data')).toBeVisible()
+  })
+
+  test('the people level alone keeps the figure masked and 详情 explains what to open', async ({ page, service, mobile }) => {
+    const mine = await memberWithLevels(page, service, mobile, ['people'])
+    await expect(mine.locator('.badge-name')).toHaveText(['健康达人'])
+    await expect(mine.locator('.sales-text')).toHaveText('日销售额：**,***.**元，地区：北京市东城区')
+    await mine.getByText('详情').click()
+    const notice = page.locator('.level-notice')
+    await expect(notice.locator('.level-notice__text')).toHaveText('需要开通健康使者、健康大使、战略合作才能查看地区销售数据')
+    await notice.getByText('立即开通').click()
+    await expect(screen(page, 'pages/index/index')).toBeVisible()
+    await expect(notice).toBeHidden()
   })
 })
 
