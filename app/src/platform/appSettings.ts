@@ -48,7 +48,7 @@ export function openPermissionSettings(): Promise<void> {
  */
 export function openNativeSettings(cameBack: () => void): void {
   // #ifdef APP-PLUS
-  if (uni.getSystemInfoSync().osName === 'ios') {
+  if (plus.os.name === 'iOS') {
     plus.runtime.openURL('app-settings:')
   } else {
     const Intent = plus.android.importClass('android.content.Intent') as unknown as {
