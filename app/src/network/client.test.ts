@@ -1,6 +1,6 @@
 import { md5, signingText } from '@tovelin/protocol'
 import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { completeSignIn, defaultUserinfo, useSessionStore } from '../store'
 import { type FakeUni, installFakeUni, nextTurn } from '../test/fakeUni'
 import { FORM_CONTENT_TYPE, RequestClient, RequestError } from './client'
@@ -270,6 +270,23 @@ describe('loading indicator', () => {
     await second!.pending
     await nextTurn()
     expect(loadingHidden()).toBe(1)
+  })
+
+  it('in the browser a quick reply hides the indicator only once it has been drawn', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame', 'Date'] })
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => setTimeout(() => cb(Date.now()), 16))
+    try {
+      const a = start('/api/pay/ifpay')
+      a.sent.reply({ code: '200' })
+      await a.pending
+      await vi.advanceTimersByTimeAsync(20)
+      expect(loadingHidden()).toBe(0) // drawn 10 ms after it was asked for; two frames more before it goes
+      await vi.advanceTimersByTimeAsync(40)
+      expect(loadingHidden()).toBe(1)
+    } finally {
+      vi.unstubAllGlobals()
+      vi.useRealTimers()
+    }
   })
 
   it('a request without the indicator neither shows it nor takes an entry', async () => {

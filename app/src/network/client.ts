@@ -85,6 +85,7 @@ export class RequestClient {
   readonly baseUrl: string
   /** paths of the requests in flight that show the loading indicator */
   readonly queue = new Set<string>()
+  private shownAt = 0
   readonly kSalt: string
   readonly shouldEncryptParams = true
   private readonly now: () => number
@@ -119,7 +120,10 @@ export class RequestClient {
       before: (header) => {
         header['content-type'] = FORM_CONTENT_TYPE
         if (!config.showLoading) return
-        if (this.queue.size === 0) uni.showLoading({ title: LOADING_TEXT, mask: true })
+        if (this.queue.size === 0) {
+          uni.showLoading({ title: LOADING_TEXT, mask: true })
+          this.shownAt = Date.now()
+        }
         this.queue.add(path)
       },
       reply: <T>(res: { data: unknown; statusCode: number } | null, failure?: unknown): Outcome<T> => {
@@ -157,9 +161,17 @@ export class RequestClient {
     this.queue.delete(path)
     if (this.queue.size > 0) return
     // A caller's next request may start before the timer fires; then the indicator stays for it.
-    setTimeout(() => {
+    const hide = () => {
       if (this.queue.size === 0) uni.hideLoading()
-    }, 0)
+    }
+    if (typeof requestAnimationFrame !== 'function') {
+      setTimeout(hide, 0)
+      return
+    }
+    // In the browser the indicator is drawn 10 ms after it is asked for and fades in; hidden before it has been
+    // drawn, it can stay up for good. So it goes once it has been on screen for two frames.
+    const drawnAt = this.shownAt + 20
+    setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(hide)), Math.max(0, drawnAt - Date.now()))
   }
 
   private handleEnvelope<T>(envelope: Partial<ResponseEnvelope> | null): Outcome<T> {
