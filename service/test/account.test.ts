@@ -362,6 +362,17 @@ describe('updateUserinfo', () => {
     expect(reply).toMatchObject({ code: '400', desc: '头像地址无效' })
   })
 
+  it('refuses an avatar sent with a nickname too long without changing either', async () => {
+    const t = await start()
+    const me = await signIn(t, freshMobile())
+    await t.send('updateUserinfo', { nickname: '旧名' }, me.data.token)
+    const url = await upload(t)
+    const reply = await t.send('updateUserinfo', { avatar: url, nickname: '字'.repeat(21) }, me.data.token)
+    expect(reply).toMatchObject({ code: '400', desc: '昵称最多20个字' })
+    const info = (await t.send('selectUserinfo', {}, me.data.token)).data.userInfo
+    expect(info).toMatchObject({ avatar: '', nickname: '旧名' })
+  })
+
   it.each([
     { name: 'an emptied nickname', nickname: '', code: '200' },
     { name: 'twenty characters', nickname: '字'.repeat(20), code: '200' },

@@ -345,16 +345,18 @@ function userCentre(ctx: OpContext<'selectUserinfo'>) {
 function updateProfile(ctx: OpContext<'updateUserinfo'>) {
   const { db, fields } = ctx
   const avatar = fields.avatar.trim()
-  if (avatar) {
-    if (!issuedUpload(db, avatar, ctx.origin)) throw new Refusal('头像地址无效')
-    prepared(db, 'UPDATE members SET avatar = ? WHERE id = ?').run(avatar, ctx.member.id)
-    const nickname = fields.nickname.trim()
-    if (nickname) setNickname(db, ctx.member.id, nickname)
-    return { avatar }
-  }
-  // The profile screen sends the nickname alone, and an emptied nickname is a wish too.
-  setNickname(db, ctx.member.id, fields.nickname.trim())
-  return { nickname: fields.nickname.trim() }
+  const nickname = fields.nickname.trim()
+  // The profile screen sends the nickname alone, and an emptied nickname is a wish too; beside an avatar an empty
+  // nickname only means it was not sent.
+  const setsNickname = !avatar || nickname !== ''
+  // Both are checked before anything is written, so a refusal leaves the profile as it was.
+  if (avatar && !issuedUpload(db, avatar, ctx.origin)) throw new Refusal('头像地址无效')
+  if (setsNickname && [...nickname].length > NICKNAME_MAX) throw new Refusal(`昵称最多${NICKNAME_MAX}个字`)
+  db.transaction(() => {
+    if (avatar) prepared(db, 'UPDATE members SET avatar = ? WHERE id = ?').run(avatar, ctx.member.id)
+    if (setsNickname) prepared(db, 'UPDATE members SET nickname = ? WHERE id = ?').run(nickname, ctx.member.id)
+  }).immediate()
+  return avatar ? { avatar } : { nickname }
 }
 
 /** An address of a picture this service really stored, not merely one shaped like it. */
@@ -362,11 +364,6 @@ function issuedUpload(db: Database, url: string, origin: string): boolean {
   if (!isOurUpload(url, origin)) return false
   const name = url.slice(url.lastIndexOf('/') + 1)
   return prepared<[string], { name: string }>(db, 'SELECT name FROM uploads WHERE name = ?').get(name) !== undefined
-}
-
-function setNickname(db: Database, memberId: number, nickname: string) {
-  if ([...nickname].length > NICKNAME_MAX) throw new Refusal(`昵称最多${NICKNAME_MAX}个字`)
-  prepared(db, 'UPDATE members SET nickname = ? WHERE id = ?').run(nickname, memberId)
 }
 
 /**
