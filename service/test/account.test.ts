@@ -242,6 +242,19 @@ describe('WeChat union ids', () => {
     expect(reply).toMatchObject({ code: '400', desc })
   })
 
+  it('says how a number is bound only to whoever holds its code, and keeps that code usable', async () => {
+    const t = await start()
+    const mobile = freshMobile()
+    await signIn(t, mobile, { unionid: 'wx-mine' })
+    t.advance(60_000)
+    await t.send('selectVCode', { mobile, type: '2' })
+    const guess = await t.send('loginByMobile', { mobile, code: '000000', area_id: AREA, unionid: 'wx-guess' })
+    expect(guess).toMatchObject({ code: '400', desc: '验证码错误' })
+    const right = await t.send('loginByMobile', { mobile, code: CODE, area_id: AREA, unionid: 'wx-guess' })
+    expect(right).toMatchObject({ code: '400', desc: '该手机号已绑定其他微信' })
+    expect((await t.send('loginByMobile', { mobile, code: CODE, area_id: AREA })).code).toBe('200')
+  })
+
   it('accepts no union id in production until WeChat is configured', async () => {
     const t = await start({ config: { production: true } })
     const reply = await t.send('loginByUnionid', { unionid: 'wx-any', area_id: AREA })

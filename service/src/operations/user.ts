@@ -235,14 +235,15 @@ function signInByMobile(ctx: OpContext<'loginByMobile'>): UserRecordOut {
   // The code check's wrong try must be kept even when the sign-in is refused, so the refusal is returned, not thrown.
   const outcome = db.transaction((): { member: MemberRow; token: string } | { refused: string } => {
     const inviterId = inviterFor(db, fields.invite_id)
+    const check = checkCode(db, mobile, fields.code.trim(), now)
+    if (!check.ok) return { refused: check.desc }
+    // Only the holder of the number's code learns how it is bound; the throw rolls back, so the code stays usable.
     let member = prepared<[string], MemberRow>(db, `${LIVE_MEMBER} AND mobile = ?`).get(mobile)
     if (unionid) {
       const holder = prepared<[string], MemberRow>(db, `${LIVE_MEMBER} AND unionid = ?`).get(unionid)
       if (holder && holder.id !== member?.id) throw new Refusal('该微信已绑定其他手机号')
       if (member?.unionid && member.unionid !== unionid) throw new Refusal('该手机号已绑定其他微信')
     }
-    const check = checkCode(db, mobile, fields.code.trim(), now)
-    if (!check.ok) return { refused: check.desc }
 
     if (!member) {
       const { lastInsertRowid } = prepared(
