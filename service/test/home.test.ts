@@ -166,7 +166,8 @@ describe('what a paid order opens', () => {
     await m.buy('sales')
     expect((await m.ask('selectIndexData')).data).toMatchObject({ sales_pay: '1', sales_daojishi: '7200' })
     clock += 7199_500
-    expect((await m.ask('selectIndexData')).data).toMatchObject({ sales_pay: '1', sales_daojishi: '0' })
+    // the last half second still counts down, so the app masks the figure again when it ends
+    expect((await m.ask('selectIndexData')).data).toMatchObject({ sales_pay: '1', sales_daojishi: '1' })
     clock += 500
     expect((await m.ask('selectIndexData')).data).toMatchObject({ sales_pay: '2', sales_daojishi: '0' })
   })

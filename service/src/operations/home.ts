@@ -132,7 +132,9 @@ function selectIndexData({ db, member, origin, now }: OpContext<'selectIndexData
     "SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM orders WHERE order_type = 'mall' AND pay_status = '2'",
   ).get()!
 
-  const salesLeftMs = Math.max(0, passEnd(db, member.id, 'sales') - at)
+  // Rounded up: the app reveals the figure while sales_pay is "1" and masks it when its countdown ends, so a running
+  // pass must never show as 0 seconds left.
+  const salesLeft = Math.ceil(Math.max(0, passEnd(db, member.id, 'sales') - at) / 1000)
   const access = {} as Record<(typeof STATUS_FIELD)[PassLevel], '1' | '2'>
   for (const level of PASS_LEVELS) {
     const open = levels[level] === '1' || passEnd(db, member.id, level) > at
@@ -147,7 +149,7 @@ function selectIndexData({ db, member, origin, now }: OpContext<'selectIndexData
     big_wheel: settings.bigWheel ? '1' : '2',
     if_prize_draw: levels.if_prize_draw,
     sales_view: settings.salesView ? '1' : '2',
-    sales_pay: salesLeftMs > 0 ? '1' : '2',
+    sales_pay: salesLeft > 0 ? '1' : '2',
     enter_list: entries.map((e) => ({
       id: String(e.id),
       keyword: e.keyword,
@@ -164,7 +166,7 @@ function selectIndexData({ db, member, origin, now }: OpContext<'selectIndexData
     youxiaoshijian: String(settings.passHours),
     sales_amount: yuan(sales.cents),
     // whole seconds the member can still see the figures; the app counts down from it
-    sales_daojishi: String(Math.floor(salesLeftMs / 1000)),
+    sales_daojishi: String(salesLeft),
     experience_product: trialOnSale ? trial : '',
     slider_list: slides.map((s) => ({
       id: String(s.id),
