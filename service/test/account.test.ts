@@ -1,7 +1,10 @@
+import { readdirSync } from 'node:fs'
+import path from 'node:path'
 import { Writable } from 'node:stream'
 import type { FieldValue, OperationName } from '@tovelin/protocol'
 import { afterEach, describe, expect, it } from 'vitest'
 import { chinaDayStart } from '../src/operations/user'
+import { uploadsDir } from '../src/plugins/database'
 import { call, makeApp, type TestApp } from './helpers'
 
 const CODE = '123456'
@@ -324,24 +327,25 @@ describe('the user centre', () => {
   })
 })
 
-describe('updateUserinfo', () => {
-  async function upload(t: Clocked): Promise<string> {
-    const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
-    const boundary = '----tovelin'
-    const payload = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-      png,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ])
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/api/common/upload',
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-      payload,
-    })
-    return res.json().data.url
-  }
+/** Uploads a tiny picture as the profile screen would; answers its address. */
+async function upload(t: Clocked): Promise<string> {
+  const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+  const boundary = '----tovelin'
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    png,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/api/common/upload',
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload,
+  })
+  return res.json().data.url
+}
 
+describe('updateUserinfo', () => {
   it('changes only the signed-in member', async () => {
     const t = await start()
     const me = await signIn(t, freshMobile())
@@ -424,6 +428,24 @@ describe('deleteAccount', () => {
     expect(again.code).toBe('200')
     expect(again.data.user_id).not.toBe(me.data.user_id)
     expect(again.data.nickname).toBe('')
+  })
+
+  it('stops serving the avatar picture, unless another member shows it too', async () => {
+    const t = await start()
+    const alone = await signIn(t, freshMobile())
+    const sharing = await signIn(t, freshMobile())
+    const copier = await signIn(t, freshMobile())
+    const own = await upload(t)
+    const shared = await upload(t)
+    await t.send('updateUserinfo', { avatar: own }, alone.data.token)
+    await t.send('updateUserinfo', { avatar: shared }, sharing.data.token)
+    await t.send('updateUserinfo', { avatar: shared }, copier.data.token)
+    const served = async (url: string) => (await t.app.inject({ method: 'GET', url: new URL(url).pathname })).statusCode
+
+    for (const m of [alone, sharing]) expect((await t.send('deleteAccount', {}, m.data.token)).code).toBe('200')
+    expect(await served(own)).toBe(404)
+    expect(readdirSync(uploadsDir(t.config))).not.toContain(path.basename(own))
+    expect(await served(shared)).toBe(200)
   })
 
   it('takes the invitation code away with the account', async () => {

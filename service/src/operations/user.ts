@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3'
 import { issueToken, revokeTokens } from '../auth/tokens'
 import type { ServiceConfig } from '../config'
 import { prepared } from '../db/prepared'
-import { isOurUpload } from '../routes/upload'
+import { isOurUpload, removeStoredFile, storedNameOf } from '../routes/upload'
 import { districtByCode } from './area'
 import { type Handlers, type OpContext, Refusal } from './types'
 
@@ -370,9 +370,23 @@ function issuedUpload(db: Database, url: string, origin: string): boolean {
 /**
  * The person is gone for good: no sign-in, no sessions, nothing personal left. The row stays (as a tombstone)
  * because orders and invitations point at it; orders are detached so the books keep them without the person.
+ * Answers the stored name of the avatar picture it stopped serving, whose file the caller removes.
  */
-export function deleteMember(db: Database, memberId: number, now: number): void {
-  db.transaction(() => {
+export function deleteMember(db: Database, memberId: number, now: number): string | undefined {
+  return db.transaction((): string | undefined => {
+    const { avatar } = prepared<[number], { avatar: string }>(db, 'SELECT avatar FROM members WHERE id = ?').get(
+      memberId,
+    )!
+    const picture = storedNameOf(avatar)
+    // an address anyone may have copied as their own avatar stays while someone else shows it
+    const shared =
+      picture !== undefined &&
+      prepared<[number, string], { id: number }>(
+        db,
+        `SELECT id FROM members WHERE id <> ? AND deleted_at IS NULL AND avatar LIKE '%/uploads/' || ?`,
+      ).get(memberId, picture) !== undefined
+    const released = picture !== undefined && !shared ? picture : undefined
+    if (released) prepared(db, 'DELETE FROM uploads WHERE name = ?').run(released)
     prepared(db, 'UPDATE orders SET member_id = NULL WHERE member_id = ?').run(memberId)
     prepared(
       db,
@@ -381,6 +395,7 @@ export function deleteMember(db: Database, memberId: number, now: number): void 
        WHERE id = ?`,
     ).run(now, memberId)
     revokeTokens(db, memberId)
+    return released
   }).immediate()
 }
 
@@ -391,7 +406,8 @@ export const handlers = {
   selectUserinfo: userCentre,
   updateUserinfo: updateProfile,
   deleteAccount: (ctx) => {
-    deleteMember(ctx.db, ctx.member.id, ctx.now())
+    const released = deleteMember(ctx.db, ctx.member.id, ctx.now())
+    if (released) removeStoredFile(ctx.config, released, ctx.log)
     return null
   },
   selectOpenid: wechatServerOnly,

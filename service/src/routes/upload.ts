@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto'
-import { createReadStream } from 'node:fs'
+import { createReadStream, rmSync } from 'node:fs'
 import { unlink, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import multipart from '@fastify/multipart'
 import { ReplyCode, type UploadReply } from '@tovelin/protocol'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
+import type { ServiceConfig } from '../config'
 import { prepared } from '../db/prepared'
 import { uploadsDir } from '../plugins/database'
 import { requestOrigin } from './operations'
@@ -34,6 +35,26 @@ export function sniffImage(buf: Buffer): ImageType | undefined {
 }
 
 const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
+
+/** The stored name an address of ours points at, whatever origin it was handed out under. */
+export function storedNameOf(url: string): string | undefined {
+  const name = /\/uploads\/([^/?#]+)$/.exec(url)?.[1]
+  return name !== undefined && STORED_NAME.test(name) ? name : undefined
+}
+
+/** Takes a stored picture's file away once its row is gone (the row alone decides what is served). */
+export function removeStoredFile(
+  config: Pick<ServiceConfig, 'dataDir'>,
+  name: string,
+  log: Pick<FastifyBaseLogger, 'warn'>,
+): void {
+  if (!STORED_NAME.test(name)) return
+  try {
+    rmSync(path.join(uploadsDir(config), name), { force: true })
+  } catch (err) {
+    log.warn({ err }, 'stored picture not removed')
+  }
+}
 
 /** True when the address is a picture this service stored, under the given origin. */
 export function isOurUpload(url: string, origin: string): boolean {
