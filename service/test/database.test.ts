@@ -48,6 +48,18 @@ describe('database', () => {
     db.close()
   })
 
+  it('a production database starts with the programme and goods but no demo member and no invented sales', () => {
+    const dir = tempDir()
+    dirs.push(dir)
+    const db = openDatabase({ ...testConfig(dir), production: true })
+    const count = (sql: string) => db.prepare(sql).pluck().get()
+    expect(count('SELECT COUNT(*) FROM members')).toBe(0)
+    expect(count('SELECT COUNT(*) FROM orders')).toBe(0)
+    expect(count('SELECT COUNT(*) FROM programme_entries')).toBe(4)
+    expect(count('SELECT COUNT(*) FROM goods')).toBeGreaterThan(0)
+    db.close()
+  })
+
   it('keeps a failing migration out entirely, at the previous version', () => {
     const db = new BetterSqlite3(':memory:')
     const result = migrate(db, [{ version: 1, name: '001_a.sql', sql: 'CREATE TABLE a (x INTEGER);' }])

@@ -28,8 +28,8 @@ export function openDatabase(config: ServiceConfig, log?: Pick<FastifyBaseLogger
     const { from, to, applied } = migrate(db)
     if (applied.length) log?.info(`database schema ${from} -> ${to} (${applied.join(', ')})`)
     if (from === 0) {
-      runSeeds(db)
-      log?.info('demo data seeded')
+      runSeeds(db, { demo: !config.production })
+      log?.info(config.production ? 'starting data seeded' : 'demo data seeded')
     }
     configureTokens(db, { days: config.tokenDays })
     return db

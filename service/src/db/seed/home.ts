@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import type { SeedOptions } from './index'
 
 const DAY = 24 * 60 * 60 * 1000
 
@@ -53,7 +54,7 @@ const pastSales = [
 ] as const
 
 /** The programme's entries and prices, the goods of the product centre and the banners. */
-export function seed(db: Database) {
+export function seed(db: Database, { demo }: SeedOptions) {
   const now = Date.now()
   const entry = db.prepare(
     `INSERT INTO programme_entries (keyword, name, image, icon, summary, color, join_money_cents, sort)
@@ -91,6 +92,7 @@ export function seed(db: Database) {
     `INSERT INTO orders (member_id, order_type, status, pay_status, amount_cents, pay_type, paid_at, area_id, created_at)
      VALUES (NULL, 'mall', '4', '2', ?, 'wechat_app', ?, ?, ?)`,
   )
+  if (!demo) return
   for (const s of pastSales) {
     const at = now - s.daysAgo * DAY
     order.run(s.cents, at, s.area, at)

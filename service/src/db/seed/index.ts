@@ -4,11 +4,16 @@ import * as core from './core'
 import * as home from './home'
 
 // Later seeds refer to rows of earlier ones (the demo member first).
-const seeds: ReadonlyArray<{ seed(db: Database): void }> = [core, account, home]
+const seeds: ReadonlyArray<{ seed(db: Database, options: SeedOptions): void }> = [core, account, home]
 
-/** Fills a new database with the demo data, all or nothing. */
-export function runSeeds(db: Database): void {
+export interface SeedOptions {
+  /** also the demo member and invented past sales; never in production, where members pay to see real figures */
+  demo: boolean
+}
+
+/** Fills a new database with its starting data, all or nothing. */
+export function runSeeds(db: Database, options: SeedOptions = { demo: true }): void {
   db.transaction(() => {
-    for (const s of seeds) s.seed(db)
+    for (const s of seeds) s.seed(db, options)
   }).immediate()
 }
