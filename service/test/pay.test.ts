@@ -58,6 +58,19 @@ describe('insertPayment by balance', () => {
   })
 })
 
+describe('a pass for a level the member has come to hold', () => {
+  it('is refused before any money moves, whatever the pay type', async () => {
+    const m = newMember({ balance_cents: 100_000 })
+    const id = await m.order('people')
+    t.db.prepare("UPDATE members SET people = '1' WHERE id = ?").run(m.id)
+    for (const payType of ['balance', 'wechat_app', 'alipay_app']) {
+      expect(await m.ask('insertPayment', { order_id: id, pay_type: payType })).toMatchObject({ code: '400', desc: '您已拥有该身份' })
+    }
+    expect(m.balance()).toBe(100_000)
+    expect(orderRow(id).pay_status).toBe('1')
+  })
+})
+
 describe('an order is paid at most once', () => {
   it('a second balance payment is refused and takes nothing', async () => {
     const m = newMember({ balance_cents: 5000 })
