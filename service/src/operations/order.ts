@@ -31,16 +31,21 @@ export function ownOrder(db: Database, memberId: number, orderId: string | numbe
 
 const isLevel = (t: string): t is LevelKey => (LEVEL_KEYS as readonly string[]).includes(t)
 
+/** A holder sees the level's screen anyway; a pass for a level already held would be money for nothing. */
+export function refuseLevelHeld(db: Database, memberId: number, orderType: string): void {
+  if (!isLevel(orderType)) return
+  const held = prepared<[number], Record<LevelKey, string>>(
+    db,
+    'SELECT people, messenger, ambassador, cooperative FROM members WHERE id = ?',
+  ).get(memberId)
+  if (held?.[orderType] === '1') throw new Refusal('您已拥有该身份')
+}
+
 /** What an order of this type costs now; the app never says. */
 function priceOf(db: Database, memberId: number, orderType: OrderType): number {
   if (orderType === 'sales') return programmeSettings(db).salesMoneyCents
   if (isLevel(orderType)) {
-    const held = prepared<[number], Record<LevelKey, string>>(
-      db,
-      'SELECT people, messenger, ambassador, cooperative FROM members WHERE id = ?',
-    ).get(memberId)
-    // A holder sees the level's screen anyway; a pass would be money for nothing.
-    if (held?.[orderType] === '1') throw new Refusal('您已拥有该身份')
+    refuseLevelHeld(db, memberId, orderType)
     const entry = programmeEntry(db, orderType)
     if (!entry) throw new Refusal('该等级暂未开放')
     return entry.join_money_cents

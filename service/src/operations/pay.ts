@@ -1,10 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import { LEVEL_KEYS, type LevelKey, type PayType } from '@tovelin/protocol'
+import type { PayType } from '@tovelin/protocol'
 import type { ServiceConfig } from '../config'
 import { prepared } from '../db/prepared'
 import { extendPass, type PassLevel, programmeEntry, programmeSettings } from './home'
-import { type OrderKind, type OrderRow, ownOrder } from './order'
+import { type OrderKind, type OrderRow, ownOrder, refuseLevelHeld } from './order'
 import { type Handlers, type OpContext, Refusal } from './types'
 import { yuan } from './user'
 
@@ -61,15 +61,6 @@ function refuseUnpayable(order: OrderRow | undefined): asserts order is OrderRow
   if (!order) throw new Refusal('订单不存在')
   if (order.pay_status === '2') throw new Refusal('订单已支付')
   if (order.status !== '1') throw new Refusal('订单已关闭')
-}
-
-// An older unpaid pass for a level the member has since come to hold would take money for nothing.
-function refuseLevelHeld(db: Database, memberId: number, order: OrderRow): void {
-  if (!(LEVEL_KEYS as readonly string[]).includes(order.order_type)) return
-  const flags = prepared(db, 'SELECT people, messenger, ambassador, cooperative FROM members WHERE id = ?').get(memberId) as
-    | Record<LevelKey, string>
-    | undefined
-  if (flags?.[order.order_type as LevelKey] === '1') throw new Refusal('您已拥有该身份')
 }
 
 // ---- attempts through a payment page or the platform ----
@@ -225,7 +216,8 @@ function insertPayment({ db, member, fields, config, origin, now }: OpContext<'i
   const at = now()
   const order = ownOrder(db, member.id, fields.order_id)
   refuseUnpayable(order)
-  refuseLevelHeld(db, member.id, order)
+  // an older unpaid pass for a level the member has since come to hold
+  refuseLevelHeld(db, member.id, order.order_type)
   const payType = fields.pay_type as PayType
   switch (payType) {
     case 'balance':
