@@ -24,6 +24,9 @@ export type ReplyCodeValue = (typeof ReplyCode)[keyof typeof ReplyCode]
 /** Longest `desc` of a refusal that is shown as a toast; longer ones get a dialog. */
 export const TOAST_DESC_MAX = 13
 
+/** The picture upload: a multipart form with the file in the field "file", outside the signed client. */
+export const UPLOAD_PATH = '/api/common/upload'
+
 /** Shape of the picture upload's reply: accepted when `code` begins with "20". */
 export interface UploadReply {
   code: string

@@ -8,10 +8,11 @@ import {
   money,
   oneOf,
   optId,
-  optInt,
+  optAmount,
   optMoney,
   optText,
   page,
+  shortText,
   text,
 } from './fields'
 
@@ -99,7 +100,8 @@ export const operations = {
     fields: {
       address_id: id,
       coupon_id: optText,
-      prize: optMoney,
+      // the deduction as the screen computed it (29.700000000000003 happens); the service rounds it to cents
+      prize: optAmount,
       mark: optText,
       area_id: optText,
       goods_list: json,
@@ -150,7 +152,7 @@ export const operations = {
   insertMyHotList: {
     path: '/api/usercenter/add_personality',
     auth: true,
-    fields: { name: text, mobile, platform: text, account_id: text, fans_count: optInt, address: text },
+    fields: { name: text, mobile, platform: text, account_id: text, fans_count: shortText(20, true), address: text },
   },
   selectMyComment: { path: '/api/comment/my_comments', auth: true, fields: { ...paged } },
   insertMyComment: { path: '/api/comment/submit_comment', auth: true, fields: { comments: json, order_no: id } },

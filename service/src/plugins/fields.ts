@@ -1,4 +1,4 @@
-import type { FieldSpec } from '@tovelin/protocol'
+import { type FieldSpec, MOBILE_PATTERN, normalMobile } from '@tovelin/protocol'
 
 /** Names the app adds to every record (or may add); they are not fields of any operation. */
 export const FRAME_FIELDS = new Set(['auth', 'token', 'timestamp', 'sign', 'needUid'])
@@ -13,6 +13,7 @@ const wellFormed: Record<FieldSpec['kind'], (t: string) => boolean> = {
   id: isId,
   ids: (t) => t.split(',').every(isId),
   money: (t) => /^\d{1,12}(\.\d{1,2})?$/.test(t),
+  amount: (t) => /^\d{1,12}(\.\d{1,20})?$/.test(t),
   json: (t) => {
     try {
       JSON.parse(t)
@@ -22,7 +23,7 @@ const wellFormed: Record<FieldSpec['kind'], (t: string) => boolean> = {
     }
   },
   // the sign-in screen accepts the country prefix (+86 or 0086)
-  mobile: (t) => /^(?:(?:\+|00)86)?1\d{10}$/.test(t),
+  mobile: (t) => MOBILE_PATTERN.test(t),
 }
 
 export type FieldCheck = { ok: true; fields: Record<string, string> } | { ok: false; desc: string }
@@ -47,8 +48,11 @@ export function checkFields(specs: Readonly<Record<string, FieldSpec>>, body: Re
     if (!wellFormed[spec.kind](value) || (spec.oneOf && !spec.oneOf.includes(value))) {
       return { ok: false, desc: malformed(name, spec) }
     }
+    if (spec.maxLength !== undefined && [...value].length > spec.maxLength) {
+      return { ok: false, desc: `参数过长：${name}` }
+    }
     // one number, one form: handlers see the eleven digits without the prefix
-    fields[name] = spec.kind === 'mobile' ? value.replace(/^(?:\+|00)86/, '') : value
+    fields[name] = spec.kind === 'mobile' ? normalMobile(value) : value
   }
   return { ok: true, fields }
 }
