@@ -147,6 +147,143 @@ export interface OrderPayState {
   pay_money: Yuan
 }
 
+/** A category tab of the Mall; its `id` goes back as `cid`. */
+export interface GoodsCategory {
+  id: Loose
+  category_name: string
+}
+
+/** A card of the Mall and search grids: `id` identifies the card, `goods_id` the product it opens. */
+export interface MallGoods extends GoodsSummary {
+  goods_id: Loose
+}
+
+export interface MallIndex extends Paged<MallGoods> {
+  goods_category_list: GoodsCategory[]
+}
+
+/** One review as the product screen, the reviews list and the member's own reviews show it. */
+export interface ReviewRow {
+  avatar: string
+  /** masked for an anonymous review */
+  nickname: string
+  create_time: string
+  /** "1" to "5" */
+  star: string
+  content: string
+}
+
+/** A specification dimension (颜色, 规格 …) and its values, in display order. */
+export interface SkuDimension {
+  id: Loose
+  name: string
+  skuitems: { name: string }[]
+}
+
+/** A variant: one value name per dimension, with its own price and stock. */
+export interface SkuGroup {
+  group_id: Loose
+  sku_combine: string[]
+  price: Yuan
+  stock: string
+  image_url: string
+}
+
+export interface ProductRecord {
+  goods_id: Loose
+  title: string
+  /** the base price */
+  price: Yuan
+  sale_num: Loose
+  default_image_url: string
+  images: { image_url: string }[]
+  /** rich text */
+  detail: string
+  /** "1" kept as a favourite, "0" not */
+  like: '0' | '1'
+  goods_comment: ReviewRow[]
+  sku: SkuDimension[]
+  sku_group: SkuGroup[]
+}
+
+/** A delivery address; `merge_text` is province, city and district joined with "-". */
+export interface AddressRecord {
+  id: Loose
+  real_name: string
+  phone: string
+  province_id: string
+  city_id: string
+  area_id: string
+  merge_text: string
+  detail: string
+  /** "2" the default, "1" not */
+  is_default: Flag
+}
+
+/** A mall coupon the member can use on this order. */
+export interface OrderCoupon {
+  id: Loose
+  /** sent with the order */
+  coupon_id: Loose
+  /** the face text */
+  name: string
+  used_amount: Yuan
+}
+
+export interface OrderInit {
+  /** `id` is "" when the member has no default address */
+  deault_address: Pick<AddressRecord, 'id' | 'real_name' | 'phone' | 'merge_text' | 'detail'>
+  couponlsts: OrderCoupon[]
+  /** reward money available for deduction */
+  prize: Yuan
+}
+
+/** "1" unpaid, "2" paid, "3" shipped, "4" completed, "100" received awaiting review, "-1" cancelled. */
+export type OrderStatus = '1' | '2' | '3' | '4' | '100' | '-1'
+
+/** One line of a mall order, as it was bought. */
+export interface OrderLine {
+  goods_id: Loose
+  goods_image_url: string
+  title: string
+  sku_group: string[]
+  price: Yuan
+  num: Loose
+  /** the line's own sub-order number, named by its review */
+  child_order_no: string
+}
+
+export interface OrderSummary {
+  id: Loose
+  order_no: string
+  status: OrderStatus
+  status_text: string
+  total_money: Yuan
+  order_goods: OrderLine[]
+}
+
+/** One step of a shipment's tracking, in the courier's words. */
+export interface TrackingStep {
+  AcceptStation: string
+  AcceptTime: string
+}
+
+export interface OrderDetail extends OrderSummary {
+  real_name: string
+  phone: string
+  /** region and street joined with "-" */
+  address: string
+  coupon_money: Yuan
+  prize: Yuan
+  pay_money: Yuan
+  mark: string
+  /** "" before payment */
+  trade_no: string
+  create_time_text: string
+  logistics_no: string
+  express_info: TrackingStep[]
+}
+
 /** The reply `data` of every operation that has one. An operation missing here answers no data. */
 export interface Replies {
   selectIndexData: HomeData
@@ -160,6 +297,28 @@ export interface Replies {
   insertOrderOther: { order_id: string; pay_money: Yuan; order_type: OrderType }
   insertPayment: PaymentReply
   toCheckOrder: { orderInfo: OrderPayState }
+  selectMallIndex: MallIndex
+  selectProductData: ProductRecord
+  selectProductCommentList: Paged<ReviewRow>
+  /** the favourite state after the toggle */
+  insertProductCollection: { like: '0' | '1' }
+  /** "" when no number is set */
+  selectServicePhone: { mobile: string }
+  /** the same variant twice is one line, so the id may be one the cart already has */
+  insertCarItem: { card_id: Loose }
+  updateCarItemStatus: null
+  updateCarItemCount: null
+  deleteCarItem: null
+  selectMyAddressList: { lists: AddressRecord[] }
+  insertMyAddress: null
+  updateMyAddress: null
+  selectOrderInit: OrderInit
+  /** a `pay_money` of "0.00" means the order is already paid */
+  insertOrderMall: { order_id: string; pay_money: Yuan }
+  selectMyOrderList: Paged<OrderSummary>
+  selectMyOrderDetail: OrderDetail
+  selectMyOrderLogistics: { express_info: { logistics_no: string; lists: TrackingStep[] } }
+  updateMyOrderStatus: null
 }
 
 /** The `data` of operation N's reply. */
