@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest'
+import { mallFields, mallTabs, replyGate, searchFields } from './mall'
+
+describe('mallTabs', () => {
+  it.each([
+    { name: 'no categories yet', given: undefined, labels: ['热门推荐'] },
+    { name: 'categories follow the fixed tab', given: [{ id: 3, category_name: '理疗' }], labels: ['热门推荐', '理疗'] },
+  ])('$name', ({ given, labels }) => expect(mallTabs(given).map((t) => t.category_name)).toEqual(labels))
+})
+
+describe('fields sent', () => {
+  const tabs = mallTabs([{ id: 3, category_name: '理疗' }])
+  it.each([
+    { name: 'the fixed tab sends no category', current: 0, cid: '' },
+    { name: 'a category tab', current: 1, cid: '3' },
+    { name: 'a tab that is gone', current: 5, cid: '' },
+  ])('mall: $name', ({ current, cid }) => {
+    expect(mallFields(tabs, current, 2)).toEqual({ page: 2, page_size: 5, cid, search: '' })
+  })
+
+  it.each([
+    { name: 'empty field', text: '', fields: null },
+    { name: 'a keyword', text: '血压', fields: { page: 1, page_size: 5, cid: '', search: '血压' } },
+  ])('search: $name', ({ text, fields }) => expect(searchFields(text, 1)).toEqual(fields))
+})
+
+describe('replyGate', () => {
+  it('drops a reply that was sent for the earlier tab', () => {
+    const gate = replyGate()
+    const sentForFirst = gate.restart()
+    const sentForSecond = gate.restart()
+    expect(gate.accepts(sentForFirst)).toBe(false)
+    expect(gate.accepts(sentForSecond)).toBe(true)
+  })
+
+  it('keeps accepting later pages of the same list', () => {
+    const gate = replyGate()
+    gate.restart()
+    const page1 = gate.ticket()
+    const page2 = gate.ticket()
+    expect([gate.accepts(page1), gate.accepts(page2)]).toEqual([true, true])
+  })
+})
