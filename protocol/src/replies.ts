@@ -173,7 +173,7 @@ export interface ReviewRow {
   content: string
 }
 
-/** A specification dimension (颜色, 规格 …) and its values, in display order. */
+/** A product dimension (颜色, 规格 …) and its values, in display order. */
 export interface SkuDimension {
   id: Loose
   name: string
