@@ -78,7 +78,9 @@ describe('benchmarkProducts', () => {
     const made = benchmarkProducts(count)
     expect(made).toHaveLength(count)
     expect(new Set(made.map((p) => p.key)).size).toBe(count)
-    expect(made.filter((p) => p.trial || (p.hot && made.indexOf(p) >= products.length))).toEqual([])
+    // one trial product and six hot goods stay the shop's, however large the catalogue
+    expect(made.some((p) => p.trial)).toBe(false)
+    expect(made.filter((p) => p.hot).length).toBeLessThanOrEqual(6)
     expect(benchmarkProducts(count)).toEqual(made)
   })
 })
