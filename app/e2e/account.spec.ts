@@ -217,7 +217,7 @@ test.describe('the user centre', () => {
         env: { ...process.env, DATA_DIR: service.dataDir, NODE_ENV: 'development' },
       })
     }
-    const record = (await service.call<Record<string, string>>('loginByUnionid', { unionid, area_id: '110101' })).data!
+    const record = (await service.call('loginByUnionid', { unionid, area_id: '110101' })).data!
     await seedStorage(page, service, { token: record.token, userinfo: JSON.stringify(record), location: JSON.stringify(LOCATION) })
     await openRoute(page, service, '/pages/index/index')
     // Home's data brings the programme entries the badges come from
@@ -297,7 +297,7 @@ test.describe('the profile', () => {
     const avatar = profile.locator('.avatar img')
     await expect(avatar).toHaveAttribute('src', new RegExp(`^${service.url}/uploads/[0-9a-f]{32}\\.png$`))
     const url = await avatar.getAttribute('src')
-    const reply = await service.call<{ userInfo: { avatar: string } }>('selectUserinfo', {}, member.token)
+    const reply = await service.call('selectUserinfo', {}, member.token)
     expect(reply.data?.userInfo.avatar).toBe(url)
     expect(JSON.parse((await stored(page, 'userinfo'))!).avatarUrl).toBe(url)
     const served = await fetch(url!)

@@ -62,6 +62,13 @@ describe('api', () => {
       api.loginByMobile({ mobile: '1', code: '2', area_id: '3', auth: true }),
       // @ts-expect-error selectServiceList takes no record
       api.selectServiceList({}),
+      api.selectIndexData({ auth: true }).then((home) => {
+        const shown: '1' | '2' | undefined = home?.sales_pay
+        // @ts-expect-error a reply field is typed by the operation, not by the caller
+        const counted: number | undefined = home?.sales_view
+        // @ts-expect-error a field the reply does not have
+        return [shown, counted, home?.sales_total]
+      }),
     ]
     expect(typeof typed).toBe('function')
   })

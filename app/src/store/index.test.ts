@@ -7,6 +7,7 @@ import {
   defaultUserinfo,
   isSignedIn,
   type PreOrderLine,
+  type ServiceUserRecord,
   persistUserinfo,
   restoreSession,
   signOut,
@@ -15,7 +16,7 @@ import {
 
 const beijing = { province: '北京市', provinceCode: '', city: '', cityCode: '', area: '东城区', areaCode: '110101' }
 
-const serviceRecord = {
+const serviceRecord: ServiceUserRecord = {
   user_id: 42,
   open_id: 'oid-1',
   token: 'tok-1',
@@ -52,6 +53,7 @@ const signedInUser = {
   isDraw: '0',
 }
 
+// `is_check` may be any text here: the store must read a malformed line too
 function cartLine(id: number, num: number | string, is_check: string): CartLine {
   return {
     id,
@@ -63,7 +65,7 @@ function cartLine(id: number, num: number | string, is_check: string): CartLine 
     num,
     total: '',
     sku_combine: '',
-    is_check,
+    is_check: is_check as CartLine['is_check'],
   }
 }
 
