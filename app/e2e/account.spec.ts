@@ -218,7 +218,11 @@ test.describe('the user centre', () => {
       })
     }
     const record = (await service.call('loginByUnionid', { unionid, area_id: '110101' })).data!
-    await seedStorage(page, service, { token: record.token, userinfo: JSON.stringify(record), location: JSON.stringify(LOCATION) })
+    await seedStorage(page, service, {
+      token: record.token,
+      userinfo: JSON.stringify(record),
+      location: JSON.stringify(LOCATION),
+    })
     await openRoute(page, service, '/pages/index/index')
     // Home's data brings the programme entries the badges come from
     await expect(screen(page, 'pages/index/index').getByText('健康使者').first()).toBeVisible()
@@ -244,7 +248,7 @@ test.describe('the user centre', () => {
     await expect(mine.locator('.sales-text')).toHaveText('日销售额：**,***.**元，地区：北京市东城区')
     await mine.getByText('详情').click()
     const notice = page.locator('.level-notice')
-    await expect(notice.locator('.level-notice__text')).toHaveText('需要开通健康使者、健康大使、战略合作才能查看地区销售数据')
+    await expect(notice.locator('.notice__text')).toHaveText('需要开通健康使者、健康大使、战略合作才能查看地区销售数据')
     await notice.getByText('立即开通').click()
     await expect(screen(page, 'pages/index/index')).toBeVisible()
     await expect(notice).toBeHidden()

@@ -126,7 +126,11 @@ export function newMobile(workerIndex: number): string {
 }
 
 /** Registers (or signs in) through the service, as the sign-in screen would. */
-export async function registerMember(service: Service, mobile: string, extra: Record<string, string> = {}): Promise<Member> {
+export async function registerMember(
+  service: Service,
+  mobile: string,
+  extra: Record<string, string> = {},
+): Promise<Member> {
   const sent = await service.call('selectVCode', { mobile, type: '2' })
   if (sent.code !== '200') throw new Error(`selectVCode refused: ${JSON.stringify(sent)}`)
   const reply = await service.call('loginByMobile', {
@@ -161,7 +165,11 @@ export async function openRoute(page: Page, service: Service, route: string) {
 }
 
 /** Signs a new member in through the service, stores the session as the app does, and opens Home. */
-export async function signInAsNewMember(page: Page, service: Service, opts: { mobile?: string; workerIndex?: number } = {}) {
+export async function signInAsNewMember(
+  page: Page,
+  service: Service,
+  opts: { mobile?: string; workerIndex?: number } = {},
+) {
   const member = await registerMember(service, opts.mobile ?? newMobile(opts.workerIndex ?? 0))
   await seedStorage(page, service, {
     token: member.token,

@@ -1,7 +1,7 @@
 // Reverse geocoding with the shape of AMap's AMapWX object: construct with a key, then getRegeo finds the device's
 // position and answers with its district. "amap" asks AMap's web service; "fixed:CODE" is the development stand-in.
 import { serviceBase, settings } from '../network/settings'
-import type { AddressComponent, Geocoder, RegeoOptions, RegeoResult } from '../store/geocoder'
+import type { AddressComponent, Geocoder, RegeoOptions } from '../store/geocoder'
 import { asRecord, asText } from '../utils/wire'
 
 export type { AddressComponent, Geocoder, RegeoOptions, RegeoResult } from '../store/geocoder'

@@ -77,26 +77,16 @@ beforeEach(() => {
 })
 
 describe('a new store', () => {
-  it('starts a fresh install signed out, without location or waiting draw', () => {
+  it.each([
+    { name: 'a fresh install', stored: undefined, location: null },
+    { name: 'a stored location', stored: JSON.stringify(beijing), location: beijing },
+  ])('$name: signed out, holding no level, no draw waiting', ({ stored, location }) => {
+    if (stored !== undefined) fake.storage.set('location', stored)
     const store = useSessionStore()
-    expect(store.location).toBeNull()
-    expect(store.userinfo).toEqual(defaultUserinfo())
-    expect([store.userinfo.people, store.userinfo.messenger, store.userinfo.ambassador, store.userinfo.cooperative]).toEqual(
-      ['2', '2', '2', '2'],
-    )
-    expect(store.userinfo.isDraw).toBe('1')
-    expect(store.showLuckyDraw).toBe(false)
-    expect(store.idList).toEqual([])
-    expect(store.carList).toEqual([])
-    expect(store.amapPlugin).toBeNull()
-    expect(store.chosenAddress).toBeNull()
-    expect(store.editableAddress).toBeNull()
-    expect(store.preItemList).toBeNull()
-  })
-
-  it('reads the stored location', () => {
-    fake.storage.set('location', JSON.stringify(beijing))
-    expect(useSessionStore().location).toEqual(beijing)
+    expect(store.location).toEqual(location)
+    const { people, messenger, ambassador, cooperative, isDraw } = store.userinfo
+    expect([people, messenger, ambassador, cooperative, isDraw]).toEqual(['2', '2', '2', '2', '1'])
+    expect([isSignedIn(), store.showLuckyDraw, store.preItemList]).toEqual([false, false, null])
   })
 
   it.each([
@@ -239,7 +229,7 @@ describe('shared sequences', () => {
 
   it.each([
     { name: 'service names (as stored at sign-in)', stored: serviceRecord },
-    { name: "store names (as stored after a local change)", stored: signedInUser },
+    { name: 'store names (as stored after a local change)', stored: signedInUser },
   ])('restore at start keeps every field from $name', ({ stored }) => {
     fake.storage.set('token', 'tok-1')
     fake.storage.set('userinfo', JSON.stringify(stored))

@@ -28,7 +28,9 @@ export function refreshHome({ loadHomeData }: HomeStartup = { loadHomeData: fetc
 }
 
 /** "未知区域": the platform's permission settings, and a new lookup once they report success. */
-export function grantLocationFromHome({ loadHomeData }: HomeStartup = { loadHomeData: fetchHomeData }): Promise<boolean> {
+export function grantLocationFromHome(
+  { loadHomeData }: HomeStartup = { loadHomeData: fetchHomeData },
+): Promise<boolean> {
   return openPermissionSettings().then(
     () => locateForHome({ onSignedIn: () => loadHomeData() }),
     () => false,

@@ -40,7 +40,14 @@ export function startCountdown(show: (state: CodeButton) => void, ticker?: Ticke
 export type SignInBlock = 'location' | 'consent' | 'empty'
 
 /** The phone sign-in's checks, in their order; undefined when the sign-in may go ahead. */
-export function phoneSignInBlock(state: { hasLocation: boolean; agree: boolean; tel: string; vcode: string }): SignInBlock | undefined {
+export interface SignInState {
+  hasLocation: boolean
+  agree: boolean
+  tel: string
+  vcode: string
+}
+
+export function phoneSignInBlock(state: SignInState): SignInBlock | undefined {
   if (!state.hasLocation) return 'location'
   if (!state.agree) return 'consent'
   if (!state.tel || !state.vcode) return 'empty'

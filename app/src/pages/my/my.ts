@@ -25,7 +25,11 @@ export function seesRegionalSales(user: Flags): boolean {
   return user.messenger === '1' || user.ambassador === '1' || user.cooperative === '1'
 }
 
-export function salesFigureText(user: Flags, salesDataDay: string | number, numFormat: (v: string | number) => string): string {
+export function salesFigureText(
+  user: Flags,
+  salesDataDay: string | number,
+  numFormat: (v: string | number) => string,
+): string {
   return seesRegionalSales(user) ? numFormat(salesDataDay) : SALES_MASK
 }
 
