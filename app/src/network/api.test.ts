@@ -1,17 +1,10 @@
 import { md5, operationNames, operations } from '@tovelin/protocol'
-import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { type FakeUni, installFakeUni, nextTurn } from '../test/fakeUni'
+import { afterEach, describe, expect, it } from 'vitest'
+import { type FakeUni, nextTurn } from '../test/fakeUni'
+import { fake } from '../test/setup'
 import { api, createCatalogue, uploadPicture } from './api'
 import { RequestClient, RequestError } from './client'
 import { settings } from './settings'
-
-let fake: FakeUni
-
-beforeEach(() => {
-  fake = installFakeUni()
-  setActivePinia(createPinia())
-})
 
 afterEach(nextTurn)
 

@@ -1,6 +1,5 @@
-import { createPinia, setActivePinia } from 'pinia'
-import { beforeEach, describe, expect, it } from 'vitest'
-import { type FakeUni, installFakeUni } from '../test/fakeUni'
+import { describe, expect, it } from 'vitest'
+import { fake } from '../test/setup'
 import {
   type CartLine,
   completeSignIn,
@@ -68,13 +67,6 @@ function cartLine(id: number, num: number | string, is_check: string): CartLine 
     is_check: is_check as CartLine['is_check'],
   }
 }
-
-let fake: FakeUni
-
-beforeEach(() => {
-  fake = installFakeUni()
-  setActivePinia(createPinia())
-})
 
 describe('a new store', () => {
   it.each([
@@ -244,7 +236,6 @@ describe('shared sequences', () => {
     before.setIsDraw('1')
     persistUserinfo()
 
-    setActivePinia(createPinia())
     restoreSession()
     expect(useSessionStore().userinfo).toEqual({
       ...signedInUser,
