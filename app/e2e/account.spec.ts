@@ -34,6 +34,8 @@ async function answerModal(page: Page, title: string, content: string | RegExp, 
   const m = modal(page)
   await expect(m.locator('.uni-modal__title')).toHaveText(title)
   await expect(m.locator('.uni-modal__bd')).toHaveText(content)
+  // every dialog of the app confirms in the theme colour, not the platform blue
+  await expect(m.locator('.uni-modal__btn_primary')).toHaveCSS('color', 'rgb(1, 189, 156)')
   await m.locator(button === 'confirm' ? '.uni-modal__btn_primary' : '.uni-modal__btn_default').click()
   // closed, or already showing the next dialog
   await expect(m.filter({ has: page.locator('.uni-modal__title', { hasText: title }) })).toHaveCount(0)
