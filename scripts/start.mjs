@@ -1,8 +1,11 @@
-// One command for the whole demo: build the H5 app when its sources changed, then run the service that serves it.
+// One command for the whole demo: build the H5 app when its sources or its settings changed, then run the service
+// that serves it.
 import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, readdirSync, statSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { parseEnv } from 'node:util'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 if (existsSync(path.join(root, '.env'))) process.loadEnvFile(path.join(root, '.env'))
@@ -13,7 +16,9 @@ const env = {
   HOST: process.env.HOST ?? '127.0.0.1',
   DATA_DIR: path.resolve(root, process.env.DATA_DIR ?? 'data'),
 }
-const dist = path.join(root, 'app/dist/build/h5')
+const dist = path.resolve(root, process.env.APP_DIST ?? 'app/dist/build/h5')
+// beside the build, not in it: the service hosts everything inside
+const settingsRecord = `${dist}.settings.json`
 
 function newest(dir) {
   let t = 0
@@ -24,14 +29,43 @@ function newest(dir) {
   return t
 }
 
+/**
+ * The build settings as app/settings.config.ts sees them: TOVELIN_* from the env files Vite reads for a production
+ * build, the environment winning. Only a digest is kept, so the salt is never written down in clear.
+ */
+function settingsDigest() {
+  const values = {}
+  for (const file of ['.env', '.env.local', '.env.production', '.env.production.local']) {
+    const p = path.join(root, file)
+    if (existsSync(p)) Object.assign(values, parseEnv(readFileSync(p, 'utf8')))
+  }
+  Object.assign(values, process.env)
+  const settings = Object.entries(values).filter(([k]) => k.startsWith('TOVELIN_')).sort(([a], [b]) => a.localeCompare(b))
+  return createHash('sha256').update(JSON.stringify(settings)).digest('hex')
+}
+
+function builtWith() {
+  try {
+    return JSON.parse(readFileSync(settingsRecord, 'utf8')).settings
+  } catch {
+    return undefined
+  }
+}
+
 const sources = [path.join(root, 'app/src'), path.join(root, 'protocol/src')]
 const builtAt = existsSync(path.join(dist, 'index.html')) ? statSync(path.join(dist, 'index.html')).mtimeMs : 0
-const settingsFiles = ['app/settings.config.ts', 'app/vite.config.ts', '.env'].map((f) => path.join(root, f))
-const changedAt = Math.max(...sources.map(newest), ...settingsFiles.filter(existsSync).map((f) => statSync(f).mtimeMs))
-if (changedAt > builtAt || process.env.REBUILD === '1') {
-  console.log('Building the H5 app…')
-  const r = spawnSync('npm', ['run', 'build:h5', '-w', 'app'], { cwd: root, env, stdio: 'inherit' })
+const buildFiles = ['app/settings.config.ts', 'app/vite.config.ts'].map((f) => path.join(root, f))
+const changedAt = Math.max(...sources.map(newest), ...buildFiles.map((f) => statSync(f).mtimeMs))
+const digest = settingsDigest()
+const reason = process.env.REBUILD === '1' ? 'REBUILD=1'
+  : changedAt > builtAt ? (builtAt ? 'its sources changed' : 'there is no build yet')
+    : builtWith() !== digest ? 'the TOVELIN_* settings differ from the ones it was built with'
+      : ''
+if (reason) {
+  console.log(`Building the H5 app (${reason})…`)
+  const r = spawnSync('npm', ['run', 'build:h5', '-w', 'app', '--', '--outDir', dist], { cwd: root, env, stdio: 'inherit' })
   if (r.status !== 0) process.exit(r.status ?? 1)
+  writeFileSync(settingsRecord, `${JSON.stringify({ settings: digest, builtAt: new Date().toISOString() }, null, 2)}\n`)
 }
 
 const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {

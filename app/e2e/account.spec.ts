@@ -34,6 +34,8 @@ async function answerModal(page: Page, title: string, content: string | RegExp, 
   const m = modal(page)
   await expect(m.locator('.uni-modal__title')).toHaveText(title)
   await expect(m.locator('.uni-modal__bd')).toHaveText(content)
+  // every dialog of the app confirms in the theme colour, not the platform blue
+  await expect(m.locator('.uni-modal__btn_primary')).toHaveCSS('color', 'rgb(1, 189, 156)')
   await m.locator(button === 'confirm' ? '.uni-modal__btn_primary' : '.uni-modal__btn_default').click()
   // closed, or already showing the next dialog
   await expect(m.filter({ has: page.locator('.uni-modal__title', { hasText: title }) })).toHaveCount(0)
@@ -217,8 +219,12 @@ test.describe('the user centre', () => {
         env: { ...process.env, DATA_DIR: service.dataDir, NODE_ENV: 'development' },
       })
     }
-    const record = (await service.call<Record<string, string>>('loginByUnionid', { unionid, area_id: '110101' })).data!
-    await seedStorage(page, service, { token: record.token, userinfo: JSON.stringify(record), location: JSON.stringify(LOCATION) })
+    const record = (await service.call('loginByUnionid', { unionid, area_id: '110101' })).data!
+    await seedStorage(page, service, {
+      token: record.token,
+      userinfo: JSON.stringify(record),
+      location: JSON.stringify(LOCATION),
+    })
     await openRoute(page, service, '/pages/index/index')
     // Home's data brings the programme entries the badges come from
     await expect(screen(page, 'pages/index/index').getByText('健康使者').first()).toBeVisible()
@@ -244,7 +250,7 @@ test.describe('the user centre', () => {
     await expect(mine.locator('.sales-text')).toHaveText('日销售额：**,***.**元，地区：北京市东城区')
     await mine.getByText('详情').click()
     const notice = page.locator('.level-notice')
-    await expect(notice.locator('.level-notice__text')).toHaveText('需要开通健康使者、健康大使、战略合作才能查看地区销售数据')
+    await expect(notice.locator('.notice__text')).toHaveText('需要开通健康使者、健康大使、战略合作才能查看地区销售数据')
     await notice.getByText('立即开通').click()
     await expect(screen(page, 'pages/index/index')).toBeVisible()
     await expect(notice).toBeHidden()
@@ -297,7 +303,7 @@ test.describe('the profile', () => {
     const avatar = profile.locator('.avatar img')
     await expect(avatar).toHaveAttribute('src', new RegExp(`^${service.url}/uploads/[0-9a-f]{32}\\.png$`))
     const url = await avatar.getAttribute('src')
-    const reply = await service.call<{ userInfo: { avatar: string } }>('selectUserinfo', {}, member.token)
+    const reply = await service.call('selectUserinfo', {}, member.token)
     expect(reply.data?.userInfo.avatar).toBe(url)
     expect(JSON.parse((await stored(page, 'userinfo'))!).avatarUrl).toBe(url)
     const served = await fetch(url!)

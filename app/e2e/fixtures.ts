@@ -5,7 +5,14 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { test as base, expect, type Page } from '@playwright/test'
-import { type OperationName, operations, type ResponseEnvelope, signRecord } from '@tovelin/protocol'
+import {
+  type OperationName,
+  operations,
+  type ReplyOf,
+  type ResponseEnvelope,
+  signRecord,
+  type UserRecord,
+} from '@tovelin/protocol'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const repo = path.resolve(here, '../..')
@@ -17,7 +24,11 @@ export interface Service {
   url: string
   dataDir: string
   /** a signed request like the app's; `token` is sent for operations that need it */
-  call<T = unknown>(name: OperationName, fields?: Record<string, string | number>, token?: string): Promise<ResponseEnvelope<T>>
+  call<N extends OperationName>(
+    name: N,
+    fields?: Record<string, string | number>,
+    token?: string,
+  ): Promise<ResponseEnvelope<ReplyOf<N>>>
   /** what the service log said so far (development codes, refusals) */
   log(): string
 }
@@ -26,7 +37,7 @@ export interface Member {
   mobile: string
   token: string
   userId: string
-  record: Record<string, string>
+  record: UserRecord
 }
 
 function freePort(): Promise<number> {
@@ -94,7 +105,7 @@ async function startService(extraEnv: Record<string, string> = {}): Promise<Serv
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         body,
       })
-      return (await res.json()) as ResponseEnvelope<never>
+      return (await res.json()) as ResponseEnvelope<ReplyOf<typeof name>>
     },
     async stop() {
       if (child.exitCode === null) {
@@ -115,10 +126,14 @@ export function newMobile(workerIndex: number): string {
 }
 
 /** Registers (or signs in) through the service, as the sign-in screen would. */
-export async function registerMember(service: Service, mobile: string, extra: Record<string, string> = {}): Promise<Member> {
+export async function registerMember(
+  service: Service,
+  mobile: string,
+  extra: Record<string, string> = {},
+): Promise<Member> {
   const sent = await service.call('selectVCode', { mobile, type: '2' })
   if (sent.code !== '200') throw new Error(`selectVCode refused: ${JSON.stringify(sent)}`)
-  const reply = await service.call<Record<string, string>>('loginByMobile', {
+  const reply = await service.call('loginByMobile', {
     mobile,
     code: SMS_CODE,
     area_id: DISTRICT,
@@ -150,7 +165,11 @@ export async function openRoute(page: Page, service: Service, route: string) {
 }
 
 /** Signs a new member in through the service, stores the session as the app does, and opens Home. */
-export async function signInAsNewMember(page: Page, service: Service, opts: { mobile?: string; workerIndex?: number } = {}) {
+export async function signInAsNewMember(
+  page: Page,
+  service: Service,
+  opts: { mobile?: string; workerIndex?: number } = {},
+) {
   const member = await registerMember(service, opts.mobile ?? newMobile(opts.workerIndex ?? 0))
   await seedStorage(page, service, {
     token: member.token,

@@ -28,7 +28,7 @@ test.describe('screen registry', () => {
     }
   })
 
-  test('the tab bar shows its four labels and switches between them', async ({ page, service, member }) => {
+  test('the tab bar shows its four labels and switches between them', async ({ page, member }) => {
     expect(member.token).toBeTruthy()
     const tabs = page.locator('uni-tabbar .uni-tabbar__item')
     await expect(tabs).toHaveText(['首页', '商城', '购物车', '我的'])

@@ -1,12 +1,13 @@
 import type { Page } from '@playwright/test'
+import type { UserRecord } from '@tovelin/protocol'
 import { expect, LOCATION, openRoute, registerMember, seedStorage, type Service, test } from './fixtures'
 
 const MASK = '￥***,***.**'
 
 /** Buys and settles an order through the service, as a finished WeChat payment would. */
 async function paidOrder(service: Service, token: string, orderType: string) {
-  const order = await service.call<{ order_id: string }>('insertOrderOther', { order_type: orderType }, token)
-  const prepared = await service.call<{ prepayid: string }>(
+  const order = await service.call('insertOrderOther', { order_type: orderType }, token)
+  const prepared = await service.call(
     'insertPayment',
     { order_id: order.data!.order_id, pay_type: 'wechat_app', openid: '' },
     token,
@@ -14,7 +15,7 @@ async function paidOrder(service: Service, token: string, orderType: string) {
   const res = await fetch(`${service.url}/dev/wechat/settle`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ prepayid: prepared.data!.prepayid }),
+    body: JSON.stringify({ prepayid: prepared.data && 'prepayid' in prepared.data ? prepared.data.prepayid : '' }),
   })
   expect(res.status).toBe(200)
 }
@@ -28,7 +29,7 @@ function countHomeLoads(page: Page) {
   return () => n
 }
 
-async function openHomeAs(page: Page, service: Service, mobile: string, record: (r: Record<string, string>) => Record<string, string> = (r) => r) {
+async function openHomeAs(page: Page, service: Service, mobile: string, record: (r: UserRecord) => object = (r) => r) {
   const member = await registerMember(service, mobile)
   await seedStorage(page, service, {
     token: member.token,
@@ -43,14 +44,14 @@ test.describe('Home', () => {
     expect(member.userId).not.toBe('')
     await expect(page.locator('.banner__item')).toHaveCount(3)
     await expect(page.locator('.banner__play')).toHaveCount(1)
-    await expect(page.locator('.product')).toHaveCount(6)
-    await expect(page.locator('.product').first()).toContainText('销量')
+    await expect(page.locator('.goods-card')).toHaveCount(6)
+    await expect(page.locator('.goods-card').first()).toContainText('销量')
     await expect(page.getByText('免费体验机')).toBeVisible()
     await expect(page.locator('.partner__name')).toHaveText(['健康达人', '健康使者', '健康大使', '战略合作伙伴'])
     await expect(page.locator('.partner__button')).toHaveText(['立即查看', '立即查看', '立即查看', '立即查看'])
     await expect(page.locator('.sales__amount')).toHaveText(MASK)
 
-    await page.locator('.product').nth(1).click()
+    await page.locator('.goods-card').nth(1).click()
     await expect(page).toHaveURL(/product_detail\/product_detail\?id=\d+/)
   })
 
@@ -69,7 +70,7 @@ test.describe('Home', () => {
     for (const control of ['刷新', '查看详情']) {
       await page.getByText(control, { exact: true }).click()
       await expect(page.locator('.refresh-popup')).toContainText('支付9.90元即可在2小时内免费查看区域销售数据')
-      await page.locator('.refresh-popup .popup-close').click()
+      await page.locator('.refresh-popup .notice__close').click()
       await expect(page.locator('.refresh-popup')).toBeHidden()
     }
     await expect(page).toHaveURL(/pages\/index\/index/)
@@ -141,7 +142,7 @@ test.describe('Home', () => {
       await expect.poll(loads).toBe(2)
       const gift = page.locator('.gift-popup')
       await expect(gift).toBeVisible()
-      await gift.locator('.popup-close').click()
+      await gift.locator('.gift__close').click()
       await expect(gift).toBeHidden()
 
       await page.getByText('刷新', { exact: true }).click()

@@ -46,7 +46,7 @@ test.describe('buying on Home', () => {
     await expect(amount).toHaveText(/^￥\d{1,3}(,\d{3})*\.\d+$/)
     await expect(page.locator('.countdown')).toHaveText(/^(02:00:00|01:59:5\d)$/)
 
-    const home = await service.call<{ sales_pay: string }>('selectIndexData', {}, member.token)
+    const home = await service.call('selectIndexData', {}, member.token)
     expect(home.data!.sales_pay).toBe('1')
   })
 
@@ -60,7 +60,7 @@ test.describe('buying on Home', () => {
 
     await expect(paySheet(page)).toBeVisible()
     await expect(page.locator('.sales__amount')).toHaveText(MASK)
-    const check = await service.call<{ orderInfo: { pay_status: string } }>('toCheckOrder', { order_no: order_id }, member.token)
+    const check = await service.call('toCheckOrder', { order_no: order_id }, member.token)
     expect(check.data!.orderInfo.pay_status).toBe('1')
   })
 
@@ -91,7 +91,7 @@ test.describe('buying on Home', () => {
     await level.locator('uni-page-head .uni-page-head-btn').first().click()
     await expect(partnerButton(page, '健康使者')).toHaveText('查看')
     await expect(paySheet(page)).toBeHidden()
-    const home = await service.call<{ shizhe_status: string }>('selectIndexData', {}, member.token)
+    const home = await service.call('selectIndexData', {}, member.token)
     expect(home.data!.shizhe_status).toBe('1')
   })
 
@@ -114,7 +114,7 @@ test.describe('buying on Home', () => {
     await expect(page.locator('.pay-web-view')).toHaveCount(0)
     await expect(paySheet(page)).toContainText('支付￥29.90')
     await expect(partnerButton(page, '健康大使')).toHaveText('立即查看')
-    const check = await service.call<{ orderInfo: { pay_status: string } }>('toCheckOrder', { order_no: order_id }, member.token)
+    const check = await service.call('toCheckOrder', { order_no: order_id }, member.token)
     expect(check.data!.orderInfo.pay_status).toBe('1')
   })
 })

@@ -1,8 +1,7 @@
-import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { openNativeSettings } from '../platform/appSettings'
 import { type LocationRecord, useSessionStore } from '../store'
-import { type FakeUni, installFakeUni } from '../test/fakeUni'
+import { fake } from '../test/setup'
 import { locateForHome, locateForSignIn } from './followups'
 import { resolveLocation } from './resolver'
 
@@ -18,12 +17,9 @@ const here: LocationRecord = {
   areaCode: '110101',
 }
 
-let fake: FakeUni
 let answerModal: boolean
 
 beforeEach(() => {
-  fake = installFakeUni()
-  setActivePinia(createPinia())
   answerModal = true
   fake.uni.showModal = (options: { success?: (r: { confirm: boolean; cancel: boolean }) => void }) => {
     fake.ui.push({ api: 'showModal', options: options as Record<string, unknown> })

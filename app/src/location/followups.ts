@@ -1,12 +1,14 @@
 // What Home and the sign-in screen do around the shared location lookup.
 import { openNativeSettings } from '../platform/appSettings'
-import { isSignedIn, LOGIN_ROUTE, type LocationRecord, restoreSession, STORAGE_LOCATION } from '../store'
+import { LOGIN_ROUTE } from '../routes'
+import { isSignedIn, type LocationRecord, restoreSession, useSessionStore } from '../store'
 import { resolveLocation } from './resolver'
+import { showModal } from '../utils/modal'
 
 export const LOCATION_NEEDED = '登录注册需要通过定位获取您所在区域，以提供正常的服务，请授权定位'
 
 function keep(record: LocationRecord) {
-  uni.setStorageSync(STORAGE_LOCATION, JSON.stringify(record))
+  useSessionStore().keepLocation(record)
 }
 
 export interface HomeFollowups {
@@ -44,7 +46,7 @@ export async function locateForHome({ onDone, onSignedIn }: HomeFollowups = {}):
  * `cameBack` runs the screen's show handling where the platform cannot (the H5 stand-in).
  */
 export function askForLocationAccess(title: '提醒' | '定位失败', onAgree: () => void, cameBack: () => void): void {
-  uni.showModal({
+  showModal({
     title,
     content: LOCATION_NEEDED,
     confirmText: '去设置',

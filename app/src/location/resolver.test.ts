@@ -1,16 +1,12 @@
-import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '../network/settings'
 import { AMAP_REGEO_URL, createGeocoder, type Geocoder, type RegeoResult } from '../platform/geocoder'
 import { useSessionStore } from '../store'
-import { type FakeUni, installFakeUni, nextTurn } from '../test/fakeUni'
+import { type FakeUni, nextTurn } from '../test/fakeUni'
+import { fake } from '../test/setup'
 import { resolveLocation } from './resolver'
 
-let fake: FakeUni
-
 beforeEach(() => {
-  fake = installFakeUni()
-  setActivePinia(createPinia())
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
 

@@ -1,17 +1,10 @@
 import { md5, operationNames, operations } from '@tovelin/protocol'
-import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { type FakeUni, installFakeUni, nextTurn } from '../test/fakeUni'
+import { afterEach, describe, expect, it } from 'vitest'
+import { type FakeUni, nextTurn } from '../test/fakeUni'
+import { fake } from '../test/setup'
 import { api, createCatalogue, uploadPicture } from './api'
 import { RequestClient, RequestError } from './client'
 import { settings } from './settings'
-
-let fake: FakeUni
-
-beforeEach(() => {
-  fake = installFakeUni()
-  setActivePinia(createPinia())
-})
 
 afterEach(nextTurn)
 
@@ -62,6 +55,13 @@ describe('api', () => {
       api.loginByMobile({ mobile: '1', code: '2', area_id: '3', auth: true }),
       // @ts-expect-error selectServiceList takes no record
       api.selectServiceList({}),
+      api.selectIndexData({ auth: true }).then((home) => {
+        const shown: '1' | '2' | undefined = home?.sales_pay
+        // @ts-expect-error a reply field is typed by the operation, not by the caller
+        const counted: number | undefined = home?.sales_view
+        // @ts-expect-error a field the reply does not have
+        return [shown, counted, home?.sales_total]
+      }),
     ]
     expect(typeof typed).toBe('function')
   })

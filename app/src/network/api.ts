@@ -2,16 +2,25 @@ import {
   type OperationName,
   type Operations,
   type ParamsOf,
+  type ReplyOf,
+  UPLOAD_PATH,
   type UploadReply,
   operationNames,
   operations,
 } from '@tovelin/protocol'
+import { asRecord } from '../utils/wire'
 import { type ParamRecord, RequestClient, RequestError } from './client'
 
-/** One operation: the reply's `data`, `undefined` when there is none (or the session ended), or a rejection. */
+/**
+ * What an operation resolves with: the reply's `data`, `undefined` when there is none (or the session ended). Each
+ * field may still be missing, since the reply comes from outside the app.
+ */
+export type Reply<N extends OperationName> = Partial<ReplyOf<N>> | undefined
+
+/** One operation: its reply, or a rejection (the client has already shown why). */
 export type Operation<N extends OperationName> = Operations[N] extends { noRecord: true }
-  ? <T = unknown>() => Promise<T | undefined>
-  : <T = unknown>(params: ParamsOf<N>) => Promise<T | undefined>
+  ? () => Promise<Reply<N>>
+  : (params: ParamsOf<N>) => Promise<Reply<N>>
 
 export type ApiCatalogue = { readonly [N in OperationName]: Operation<N> }
 
@@ -28,8 +37,6 @@ export function createCatalogue(using: RequestClient): ApiCatalogue {
 
 export const api = createCatalogue(client)
 
-export const UPLOAD_PATH = '/api/common/upload'
-
 /** Sends a picture to the service's upload path (multipart, field "file"; no token, no signature). */
 export function uploadPicture(filePath: string, base: string = client.baseUrl): Promise<UploadReply> {
   return new Promise((resolve, reject) => {
@@ -38,14 +45,9 @@ export function uploadPicture(filePath: string, base: string = client.baseUrl): 
       filePath,
       name: 'file',
       success: (res) => {
-        let reply: unknown
-        try {
-          reply = typeof res.data === 'string' ? JSON.parse(res.data) : res.data
-        } catch {
-          reply = null
-        }
-        if (reply !== null && typeof reply === 'object' && typeof (reply as UploadReply).code === 'string') {
-          resolve(reply as UploadReply)
+        const reply = asRecord(res.data)
+        if (typeof reply?.code === 'string') {
+          resolve(reply as unknown as UploadReply)
         } else {
           reject(new RequestError(`upload answered HTTP ${res.statusCode} without a reply`, 'network', res.statusCode))
         }
@@ -53,4 +55,20 @@ export function uploadPicture(filePath: string, base: string = client.baseUrl): 
       fail: (err) => reject(new RequestError(err.errMsg || 'uploadFile:fail', 'network')),
     })
   })
+}
+
+/**
+ * A call whose rejection only stops the caller's own sequence: the client has already shown why, so the screen
+ * reads `undefined` and returns.
+ */
+export function quietly<T>(call: Promise<T>): Promise<T | undefined> {
+  return call.catch(() => undefined)
+}
+
+/** Whether a call went through, for operations whose reply carries no data. */
+export function succeeded(call: Promise<unknown>): Promise<boolean> {
+  return call.then(
+    () => true,
+    () => false,
+  )
 }

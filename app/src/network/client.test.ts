@@ -1,8 +1,8 @@
 import { md5, signingText } from '@tovelin/protocol'
-import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { completeSignIn, defaultUserinfo, useSessionStore } from '../store'
-import { type FakeUni, installFakeUni, nextTurn } from '../test/fakeUni'
+import { type FakeUni, nextTurn } from '../test/fakeUni'
+import { fake } from '../test/setup'
 import { FORM_CONTENT_TYPE, RequestClient, RequestError } from './client'
 import { serviceBase, settings } from './settings'
 
@@ -10,12 +10,9 @@ const SALT = 'QWERTYUIOPAS'
 const NOW = 1_700_000_000_123
 const BASE = 'https://svc.example.test'
 
-let fake: FakeUni
 let client: RequestClient
 
 beforeEach(() => {
-  fake = installFakeUni()
-  setActivePinia(createPinia())
   client = new RequestClient({ baseUrl: BASE, salt: SALT, now: () => NOW })
 })
 

@@ -6,8 +6,10 @@ import {
   TOAST_DESC_MAX,
   valueText,
 } from '@tovelin/protocol'
-import { STORAGE_TOKEN, signOut, useSessionStore } from '../store'
+import { signOut, storedToken, useSessionStore } from '../store'
+import { asRecord } from '../utils/wire'
 import { serviceBase, settings } from './settings'
+import { showModal } from '../utils/modal'
 
 /** A screen's parameter record; missing values are left out of both the body and the signature. */
 export type ParamRecord = Readonly<Record<string, FieldValue | null | undefined>>
@@ -56,17 +58,7 @@ export interface ClientOptions {
 }
 
 function envelopeOf(body: unknown): Partial<ResponseEnvelope> | null {
-  let value = body
-  if (typeof body === 'string') {
-    try {
-      value = JSON.parse(body)
-    } catch {
-      return null
-    }
-  }
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Partial<ResponseEnvelope>)
-    : null
+  return asRecord(body) as Partial<ResponseEnvelope> | null
 }
 
 function failureText(failure: unknown): string {
@@ -107,8 +99,7 @@ export class RequestClient {
       if (value !== undefined && value !== null) out[name] = value
     }
     if (out.auth === true) {
-      const stored: unknown = uni.getStorageSync(STORAGE_TOKEN)
-      out.token = useSessionStore().userinfo.token || (typeof stored === 'string' ? stored : '')
+      out.token = useSessionStore().userinfo.token || storedToken()
     }
     if (!this.shouldEncryptParams) return out
     return signRecord(out, { salt: this.kSalt, now: this.now() })
@@ -184,12 +175,12 @@ export class RequestClient {
         if (desc) uni.showToast({ title: desc, icon: 'none', duration: 3000 })
         return { ok: true, data }
       case ReplyCode.dialog:
-        if (desc) uni.showModal({ title: '提示', content: desc, showCancel: false })
+        if (desc) showModal({ title: '提示', content: desc, showCancel: false })
         return { ok: true, data }
       case ReplyCode.refused:
         if (!desc) return { ok: false, error: new RequestError('error', 'refused') }
         if (desc.length <= TOAST_DESC_MAX) uni.showToast({ title: desc, icon: 'none' })
-        else uni.showModal({ title: '提示', content: desc, showCancel: false })
+        else showModal({ title: '提示', content: desc, showCancel: false })
         return { ok: false, error: new RequestError(desc, 'refused') }
       case ReplyCode.signedOut:
         signOut()

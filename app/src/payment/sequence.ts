@@ -94,7 +94,8 @@ export async function pay(state: PaymentState, options: PaymentOptions, deps: Pa
         if (!created) return
         state.orderId = String(created.order_id)
       }
-      reply = await deps.insertPayment({ order_id: state.orderId, pay_type: payType, openid: deps.openid(), auth: true })
+      const record = { order_id: state.orderId, pay_type: payType, openid: deps.openid(), auth: true } as const
+      reply = await deps.insertPayment(record)
     } catch {
       options.onRequestFailure?.()
       return

@@ -2,11 +2,12 @@
 // waits for its answer; the sign-in screen opens the system page natively and looks again when it is shown next.
 // H5 has no settings page of its own: a stand-in asks the person in a dialog and lifts the geocoder's refusal.
 import { GEOCODER_OVERRIDE_KEY } from './geocoder'
+import { showModal } from '../utils/modal'
 
 function standInAsk(): Promise<boolean> {
   return new Promise((resolve) => {
     // opened from another dialog's answer: let that one close first, or it takes this one with it
-    setTimeout(() => uni.showModal({
+    setTimeout(() => showModal({
       title: '位置权限',
       content: '允许 Tovelin 获取您的位置信息？',
       confirmText: '允许',

@@ -1,29 +1,10 @@
 // Reverse geocoding with the shape of AMap's AMapWX object: construct with a key, then getRegeo finds the device's
 // position and answers with its district. "amap" asks AMap's web service; "fixed:CODE" is the development stand-in.
 import { serviceBase, settings } from '../network/settings'
+import type { AddressComponent, Geocoder, RegeoOptions } from '../store/geocoder'
+import { asRecord, asText } from '../utils/wire'
 
-export interface AddressComponent {
-  province: string
-  /** empty for the municipalities, which AMap answers without a city */
-  city: string
-  district: string
-  adcode: string
-}
-
-export interface RegeoResult {
-  regeocodeData: { addressComponent: AddressComponent }
-  longitude?: number
-  latitude?: number
-}
-
-export interface RegeoOptions {
-  success: (data: RegeoResult[]) => void
-  fail: (error: unknown) => void
-}
-
-export interface Geocoder {
-  getRegeo(options: RegeoOptions): void
-}
+export type { AddressComponent, Geocoder, RegeoOptions, RegeoResult } from '../store/geocoder'
 
 export interface GeocoderOptions {
   key: string
@@ -37,32 +18,17 @@ export const AMAP_REGEO_URL = 'https://restapi.amap.com/v3/geocode/regeo'
 /** H5 only: "deny" refuses location access, "fixed:CODE" answers that district (browser tests set it). */
 export const GEOCODER_OVERRIDE_KEY = 'tovelin.geocoder'
 
-// AMap writes an empty field as [] rather than "".
-function fieldText(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
-}
-
+// AMap writes an empty field as [] rather than "", which asText reads as "".
 function asComponent(raw: unknown): AddressComponent | null {
-  if (raw === null || typeof raw !== 'object') return null
-  const r = raw as Record<string, unknown>
+  const r = asRecord(raw)
+  if (!r) return null
   const component = {
-    province: fieldText(r.province),
-    city: fieldText(r.city),
-    district: fieldText(r.district),
-    adcode: fieldText(r.adcode),
+    province: asText(r.province),
+    city: asText(r.city),
+    district: asText(r.district),
+    adcode: asText(r.adcode),
   }
   return component.adcode ? component : null
-}
-
-function objectBody(data: unknown): Record<string, unknown> | null {
-  if (typeof data === 'string') {
-    try {
-      return objectBody(JSON.parse(data))
-    } catch {
-      return null
-    }
-  }
-  return data !== null && typeof data === 'object' ? (data as Record<string, unknown>) : null
 }
 
 function runtimeOverride(): string | null {
@@ -89,11 +55,11 @@ class AmapGeocoder implements Geocoder {
           url: `${AMAP_REGEO_URL}?key=${encodeURIComponent(this.key)}&location=${longitude.toFixed(6)},${latitude.toFixed(6)}`,
           method: 'GET',
           success: (res) => {
-            const body = objectBody(res.data)
-            const regeocode = body?.status === '1' ? objectBody(body.regeocode) : null
+            const body = asRecord(res.data)
+            const regeocode = body?.status === '1' ? asRecord(body.regeocode) : null
             const component = regeocode ? asComponent(regeocode.addressComponent) : null
             if (res.statusCode >= 400 || !component) {
-              fail(new Error(`regeo refused: ${fieldText(body?.info) || res.statusCode}`))
+              fail(new Error(`regeo refused: ${asText(body?.info) || res.statusCode}`))
               return
             }
             success([{ regeocodeData: { addressComponent: component }, longitude, latitude }])
@@ -123,7 +89,7 @@ class FixedGeocoder implements Geocoder {
       url: `${this.base}/dev/regeo?adcode=${encodeURIComponent(code)}`,
       method: 'GET',
       success: (res) => {
-        const body = objectBody(res.data)
+        const body = asRecord(res.data)
         const component = res.statusCode < 400 ? asComponent(body) : null
         if (!component) {
           fail(new Error(`no district for ${code}`))

@@ -1,6 +1,7 @@
 // The platform's OAuth sign-in: which providers it offers, and WeChat's sign-in returning a union id.
 // App builds ask uni's OAuth service; H5 has no WeChat, so a development stand-in may take its place.
 import { settings } from '../network/settings'
+import { asRecord } from '../utils/wire'
 
 export interface WechatAuth {
   unionid: string
@@ -29,14 +30,9 @@ export function standInWechatSignIn(): Promise<WechatAuth> {
   return new Promise((resolve, reject) => {
     // the platform answers on a later turn
     setTimeout(() => {
-      try {
-        const parsed: unknown = raw && raw !== 'fail' ? JSON.parse(raw) : null
-        const unionid = (parsed as { unionid?: unknown } | null)?.unionid
-        if (typeof unionid === 'string' && unionid) resolve({ unionid })
-        else reject(new Error('login:fail stand-in'))
-      } catch (err) {
-        reject(err)
-      }
+      const unionid = raw && raw !== 'fail' ? unionIdOf(raw) : ''
+      if (unionid) resolve({ unionid })
+      else reject(new Error('login:fail stand-in'))
     }, 0)
   })
 }
@@ -53,15 +49,7 @@ function appProviders(): Promise<string[]> {
 
 /** The union id sits in `authResult`, which the platform hands over as an object (or its JSON text). */
 export function unionIdOf(authResult: unknown): string {
-  let value = authResult
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value)
-    } catch {
-      return ''
-    }
-  }
-  const unionid = (value as { unionid?: unknown } | null)?.unionid
+  const unionid = asRecord(authResult)?.unionid
   return typeof unionid === 'string' ? unionid : ''
 }
 

@@ -2,6 +2,7 @@
 // development builds offer a stand-in that asks the person and, on "确认支付", tells the service's development
 // endpoint that the prepared payment was paid.
 import { serviceBase, settings } from '../network/settings'
+import { showModal } from '../utils/modal'
 
 export const WECHAT_SETTLE_PATH = '/dev/wechat/settle'
 
@@ -28,7 +29,7 @@ export function standInWechatPayment(
 ): Promise<void> {
   if (!devStandIns) return Promise.reject(new Error('requestPayment:fail 微信支付不可用'))
   return new Promise((resolve, reject) => {
-    uni.showModal({
+    showModal({
       title: '微信支付',
       content: '模拟微信支付：是否确认支付该订单？',
       confirmText: '确认支付',

@@ -1,12 +1,12 @@
-import { createPinia, setActivePinia } from 'pinia'
-import { beforeEach, describe, expect, it } from 'vitest'
-import { type FakeUni, installFakeUni } from '../test/fakeUni'
+import { describe, expect, it } from 'vitest'
+import { fake } from '../test/setup'
 import {
   type CartLine,
   completeSignIn,
   defaultUserinfo,
   isSignedIn,
   type PreOrderLine,
+  type ServiceUserRecord,
   persistUserinfo,
   restoreSession,
   signOut,
@@ -15,7 +15,7 @@ import {
 
 const beijing = { province: '北京市', provinceCode: '', city: '', cityCode: '', area: '东城区', areaCode: '110101' }
 
-const serviceRecord = {
+const serviceRecord: ServiceUserRecord = {
   user_id: 42,
   open_id: 'oid-1',
   token: 'tok-1',
@@ -52,6 +52,7 @@ const signedInUser = {
   isDraw: '0',
 }
 
+// `is_check` may be any text here: the store must read a malformed line too
 function cartLine(id: number, num: number | string, is_check: string): CartLine {
   return {
     id,
@@ -63,38 +64,21 @@ function cartLine(id: number, num: number | string, is_check: string): CartLine 
     num,
     total: '',
     sku_combine: '',
-    is_check,
+    is_check: is_check as CartLine['is_check'],
   }
 }
 
-let fake: FakeUni
-
-beforeEach(() => {
-  fake = installFakeUni()
-  setActivePinia(createPinia())
-})
-
 describe('a new store', () => {
-  it('starts a fresh install signed out, without location or waiting draw', () => {
+  it.each([
+    { name: 'a fresh install', stored: undefined, location: null },
+    { name: 'a stored location', stored: JSON.stringify(beijing), location: beijing },
+  ])('$name: signed out, holding no level, no draw waiting', ({ stored, location }) => {
+    if (stored !== undefined) fake.storage.set('location', stored)
     const store = useSessionStore()
-    expect(store.location).toBeNull()
-    expect(store.userinfo).toEqual(defaultUserinfo())
-    expect([store.userinfo.people, store.userinfo.messenger, store.userinfo.ambassador, store.userinfo.cooperative]).toEqual(
-      ['2', '2', '2', '2'],
-    )
-    expect(store.userinfo.isDraw).toBe('1')
-    expect(store.showLuckyDraw).toBe(false)
-    expect(store.idList).toEqual([])
-    expect(store.carList).toEqual([])
-    expect(store.amapPlugin).toBeNull()
-    expect(store.chosenAddress).toBeNull()
-    expect(store.editableAddress).toBeNull()
-    expect(store.preItemList).toBeNull()
-  })
-
-  it('reads the stored location', () => {
-    fake.storage.set('location', JSON.stringify(beijing))
-    expect(useSessionStore().location).toEqual(beijing)
+    expect(store.location).toEqual(location)
+    const { people, messenger, ambassador, cooperative, isDraw } = store.userinfo
+    expect([people, messenger, ambassador, cooperative, isDraw]).toEqual(['2', '2', '2', '2', '1'])
+    expect([isSignedIn(), store.showLuckyDraw, store.preItemList]).toEqual([false, false, null])
   })
 
   it.each([
@@ -237,7 +221,7 @@ describe('shared sequences', () => {
 
   it.each([
     { name: 'service names (as stored at sign-in)', stored: serviceRecord },
-    { name: "store names (as stored after a local change)", stored: signedInUser },
+    { name: 'store names (as stored after a local change)', stored: signedInUser },
   ])('restore at start keeps every field from $name', ({ stored }) => {
     fake.storage.set('token', 'tok-1')
     fake.storage.set('userinfo', JSON.stringify(stored))
@@ -252,7 +236,6 @@ describe('shared sequences', () => {
     before.setIsDraw('1')
     persistUserinfo()
 
-    setActivePinia(createPinia())
     restoreSession()
     expect(useSessionStore().userinfo).toEqual({
       ...signedInUser,

@@ -1,7 +1,11 @@
 import { defineStore } from 'pinia'
 import { markRaw } from 'vue'
-import type { LevelKey } from '@tovelin/protocol'
-import type { Geocoder } from '../platform/geocoder'
+import type { AddressRecord, CartLine, Loose, ProgrammeEntry, UserRecord as WireUserRecord } from '@tovelin/protocol'
+import { LOGIN_ROUTE } from '../routes'
+import { asCount, asRecord, asText } from '../utils/wire'
+import type { Geocoder } from './geocoder'
+
+export type { AddressRecord, CartLine, ProgrammeEntry } from '@tovelin/protocol'
 
 /** The signed-in user as the screens read it. All values are texts. */
 export interface UserRecord {
@@ -24,28 +28,11 @@ export interface UserRecord {
   isDraw: string
 }
 
-type Text = string | number | null | undefined
-
-/** The user record as the service sends it (sign-in replies, the user centre). */
-export interface ServiceUserRecord {
-  user_id?: Text
-  open_id?: Text
-  token?: Text
-  avatar?: Text
-  username?: Text
-  mobile?: Text
-  people?: Text
-  messenger?: Text
-  ambassador?: Text
-  cooperative?: Text
-  nickname?: Text
-  reg_province_id?: Text
-  reg_city_id?: Text
-  reg_area_id?: Text
-  ecode?: Text
-  if_prize_draw?: Text
-  [field: string]: unknown
-}
+/**
+ * The user record as the service sends it (sign-in replies, the user centre), in the wire's field names. The store
+ * reads every field as text, so a number or a gap in a record restored from storage is tolerated.
+ */
+export type ServiceUserRecord = { [K in keyof WireUserRecord]?: WireUserRecord[K] | number | null }
 
 export interface LocationRecord {
   province: string
@@ -56,68 +43,30 @@ export interface LocationRecord {
   areaCode: string
 }
 
-type Id = string | number
-
-export interface ProgrammeEntry {
-  id: Id
-  keyword: LevelKey
-  name: string
-  image: string
-  icon: string
-  /** rich text */
-  summary: string
-  color: string
-  join_money: string | number
-}
-
-export interface CartLine {
-  id: Id
-  goods_id: Id
-  group_id: Id
-  title: string
-  image_url: string
-  price: string | number
-  num: string | number
-  total: string | number
-  sku_combine: string
-  /** "1" selected, "0" not */
-  is_check: string
+/** A cart line as the cart screen keeps it: the wire line and whether its box is ticked. */
+export interface CheckedCartLine extends CartLine {
   checked?: boolean
 }
 
 export interface PreOrderLine {
   title: string
   image_url: string
-  price: string | number
-  group_id: Id
-  goods_id: Id
+  price: Loose
+  group_id: Loose
+  goods_id: Loose
   /** cart line id; "" when bought straight from the product screen */
-  id: Id
+  id: Loose
   is_check: string
-  num: string | number
-  total: string | number
+  num: Loose
+  total: Loose
   sku_combine: string
 }
 
 export interface ChosenAddress {
-  id: Id
+  id: Loose
   name: string
   mobile: string
   address: string
-}
-
-/** A delivery address as the service lists it. */
-export interface AddressRecord {
-  id: Id
-  real_name: string
-  phone: string
-  province_id: Id
-  city_id: Id
-  area_id: Id
-  detail: string
-  /** "2" default, "1" not */
-  is_default: string
-  [field: string]: unknown
 }
 
 export interface SessionState {
@@ -126,7 +75,7 @@ export interface SessionState {
   userinfo: UserRecord
   idList: ProgrammeEntry[]
   amapPlugin: Geocoder | null
-  carList: CartLine[]
+  carList: CheckedCartLine[]
   chosenAddress: ChosenAddress | null
   editableAddress: AddressRecord | null
   preItemList: PreOrderLine[] | null
@@ -135,7 +84,6 @@ export interface SessionState {
 export const STORAGE_TOKEN = 'token'
 export const STORAGE_USERINFO = 'userinfo'
 export const STORAGE_LOCATION = 'location'
-export const LOGIN_ROUTE = '/pages/login/login'
 
 export function defaultUserinfo(): UserRecord {
   return {
@@ -158,42 +106,26 @@ export function defaultUserinfo(): UserRecord {
   }
 }
 
-function text(value: unknown, fallback = ''): string {
-  return value === null || value === undefined ? fallback : String(value)
+/** The one place that reads storage: a stored value, or '' when there is none. */
+function stored(key: string): unknown {
+  return uni.getStorageSync(key)
 }
 
-function wholeNumber(value: unknown): number {
-  const n = Number.parseInt(text(value), 10)
-  return Number.isNaN(n) ? 0 : n
-}
-
-/** A stored JSON record; anything unreadable counts as absent. */
-function readStoredRecord(key: string): Record<string, unknown> | null {
-  const raw: unknown = uni.getStorageSync(key)
-  let value: unknown = raw
-  if (typeof raw === 'string') {
-    if (raw === '') return null
-    try {
-      value = JSON.parse(raw)
-    } catch {
-      return null
-    }
-  }
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null
+/** The stored session token, '' when nobody is signed in. */
+export function storedToken(): string {
+  return asText(stored(STORAGE_TOKEN))
 }
 
 function storedLocation(): LocationRecord | null {
-  const r = readStoredRecord(STORAGE_LOCATION)
+  const r = asRecord(stored(STORAGE_LOCATION))
   if (!r) return null
   return {
-    province: text(r.province),
-    provinceCode: text(r.provinceCode),
-    city: text(r.city),
-    cityCode: text(r.cityCode),
-    area: text(r.area),
-    areaCode: text(r.areaCode),
+    province: asText(r.province),
+    provinceCode: asText(r.provinceCode),
+    city: asText(r.city),
+    cityCode: asText(r.cityCode),
+    area: asText(r.area),
+    areaCode: asText(r.areaCode),
   }
 }
 
@@ -214,7 +146,7 @@ export const useSessionStore = defineStore('session', {
       let count = 0
       let total = 0
       for (const line of state.preItemList ?? []) {
-        const num = wholeNumber(line.num)
+        const num = asCount(line.num)
         count += num
         total += Number(line.price) * num
       }
@@ -225,25 +157,30 @@ export const useSessionStore = defineStore('session', {
     setLocation(location: LocationRecord) {
       this.location = location
     },
+    /** The found location, kept for the next start too. */
+    keepLocation(location: LocationRecord) {
+      this.location = location
+      uni.setStorageSync(STORAGE_LOCATION, JSON.stringify(location))
+    },
     login(record: ServiceUserRecord) {
       const d = defaultUserinfo()
       this.userinfo = {
-        user_id: text(record.user_id),
-        openid: text(record.open_id),
-        token: text(record.token),
-        avatarUrl: text(record.avatar),
-        userName: text(record.username),
-        tel: text(record.mobile),
-        people: text(record.people, d.people),
-        messenger: text(record.messenger, d.messenger),
-        ambassador: text(record.ambassador, d.ambassador),
-        cooperative: text(record.cooperative, d.cooperative),
-        nickName: text(record.nickname),
-        provinceCode: text(record.reg_province_id),
-        cityCode: text(record.reg_city_id),
-        areaCode: text(record.reg_area_id),
-        ecode: text(record.ecode),
-        isDraw: text(record.if_prize_draw, d.isDraw),
+        user_id: asText(record.user_id),
+        openid: asText(record.open_id),
+        token: asText(record.token),
+        avatarUrl: asText(record.avatar),
+        userName: asText(record.username),
+        tel: asText(record.mobile),
+        people: asText(record.people, d.people),
+        messenger: asText(record.messenger, d.messenger),
+        ambassador: asText(record.ambassador, d.ambassador),
+        cooperative: asText(record.cooperative, d.cooperative),
+        nickName: asText(record.nickname),
+        provinceCode: asText(record.reg_province_id),
+        cityCode: asText(record.reg_city_id),
+        areaCode: asText(record.reg_area_id),
+        ecode: asText(record.ecode),
+        isDraw: asText(record.if_prize_draw, d.isDraw),
       }
     },
     logout() {
@@ -271,7 +208,7 @@ export const useSessionStore = defineStore('session', {
     },
     modifyCarListAdd(line: CartLine) {
       const same = this.carList.find((l) => String(l.id) === String(line.id))
-      if (same) same.num = wholeNumber(same.num) + wholeNumber(line.num)
+      if (same) same.num = asCount(same.num) + asCount(line.num)
       else this.carList.push(line)
     },
     setChosenAddress(address: ChosenAddress | null) {
@@ -292,7 +229,7 @@ export type SessionStore = ReturnType<typeof useSessionStore>
 export function completeSignIn(record: ServiceUserRecord): void {
   useSessionStore().login(record)
   uni.setStorageSync(STORAGE_USERINFO, JSON.stringify(record))
-  uni.setStorageSync(STORAGE_TOKEN, text(record.token))
+  uni.setStorageSync(STORAGE_TOKEN, asText(record.token))
 }
 
 /** Persists the store's user record (store field names) after a local change. */
@@ -312,10 +249,8 @@ export function signOut(): void {
 
 /** A token is stored and the stored user record has a user id. */
 export function isSignedIn(): boolean {
-  const token: unknown = uni.getStorageSync(STORAGE_TOKEN)
-  if (typeof token !== 'string' || token === '') return false
-  const record = readStoredRecord(STORAGE_USERINFO)
-  return record !== null && text(record.user_id) !== ''
+  if (storedToken() === '') return false
+  return asText(asRecord(stored(STORAGE_USERINFO))?.user_id) !== ''
 }
 
 // "userinfo" is stored with the service's names at sign-in and with the store's names after a local change;
@@ -333,20 +268,19 @@ const STORE_TO_SERVICE: [keyof UserRecord, keyof ServiceUserRecord][] = [
 ]
 
 /** Reads a stored user record of either shape as the service's record. */
-export function asServiceRecord(stored: Record<string, unknown>): ServiceUserRecord {
-  const record: ServiceUserRecord = { ...stored }
+export function asServiceRecord(record: Record<string, unknown>): ServiceUserRecord {
+  const out: Record<string, unknown> = { ...record }
   for (const [storeName, serviceName] of STORE_TO_SERVICE) {
-    if (record[serviceName] === undefined && stored[storeName] !== undefined) {
-      record[serviceName] = stored[storeName] as Text
-    }
+    if (out[serviceName] === undefined && record[storeName] !== undefined) out[serviceName] = record[storeName]
   }
-  return record
+  // storage is untyped: `login` reads each field as text, whatever was stored
+  return out as ServiceUserRecord
 }
 
 /** Restore at start: the stored user record into the store. Returns false when nothing readable is stored. */
 export function restoreSession(): boolean {
-  const stored = readStoredRecord(STORAGE_USERINFO)
-  if (!stored) return false
-  useSessionStore().login(asServiceRecord(stored))
+  const record = asRecord(stored(STORAGE_USERINFO))
+  if (!record) return false
+  useSessionStore().login(asServiceRecord(record))
   return true
 }

@@ -1,7 +1,64 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { cartBadgeText, countdownFields, entryAction, entryButtonText, useCountdown } from './home'
+import type { HomeData, ProgrammeEntry } from '@tovelin/protocol'
+import { describe, expect, it } from 'vitest'
+import { cartBadgeText, countdownFields, entryAction, entryButtonText, homeState } from './home'
 
-vi.mock('vue', async (importOriginal) => ({ ...(await importOriginal<typeof import('vue')>()), onUnmounted: () => {} }))
+const entry: ProgrammeEntry = {
+  id: 2,
+  keyword: 'messenger',
+  name: '健康使者',
+  image: '/m.png',
+  icon: '/i.png',
+  summary: '<p>x</p>',
+  color: '#f60',
+  join_money: '99.00',
+}
+
+describe('homeState', () => {
+  const full: HomeData = {
+    big_wheel: '1',
+    if_prize_draw: '1',
+    sales_view: '1',
+    sales_pay: '2',
+    enter_list: [entry],
+    shizhe_status: '1',
+    dashi_status: '2',
+    huoban_status: '2',
+    config_sales_time: '120',
+    sales_money: '9.90',
+    youxiaoshijian: 24,
+    sales_amount: '0.00',
+    sales_daojishi: '7200',
+    experience_product: 3,
+    slider_list: [{ id: 1, image: '/b.png', goods_id: 3, video: '' }],
+    goods_list: [{ id: 3, default_image_url: '/g.png', title: 'g', price: '1.00', sale_num: 5 }],
+  }
+
+  it('reads every field of a full reply', () => {
+    expect(homeState(full)).toEqual({
+      showLuckyDraw: true,
+      showNumModule: true,
+      showNum: false,
+      idList: [entry],
+      checkStatus: { messenger: '1', ambassador: '2', cooperative: '2' },
+      salesTime: '120',
+      salesMoney: '9.90',
+      effectiveTime: '24',
+      amount: '0.00',
+      salesSeconds: 7200,
+      experienceProduct: '3',
+      slides: full.slider_list,
+      goods: full.goods_list,
+    })
+  })
+
+  it.each([
+    { name: 'an empty reply hides and masks everything', data: {}, seen: { showLuckyDraw: false, showNumModule: false, showNum: false, salesSeconds: 0, amount: 0, experienceProduct: '', goods: [] } },
+    { name: 'flags other than "1" count as off', data: { big_wheel: '2', sales_view: '0', sales_pay: '' }, seen: { showLuckyDraw: false, showNumModule: false, showNum: false } },
+    { name: 'seconds as a number', data: { sales_daojishi: 59 }, seen: { salesSeconds: 59 } },
+    { name: 'seconds that are not a count', data: { sales_daojishi: '-5' }, seen: { salesSeconds: 0 } },
+    { name: 'no statuses leave the own flags to decide', data: {}, seen: { checkStatus: { messenger: '', ambassador: '', cooperative: '' } } },
+  ])('$name', ({ data, seen }) => expect(homeState(data as Partial<HomeData>)).toMatchObject(seen))
+})
 
 describe('entry decision', () => {
   it.each([
@@ -36,30 +93,4 @@ describe('cart badge', () => {
     [1, '1'],
     [12, '12'],
   ])('%i lines → %s', (count, text) => expect(cartBadgeText(count)).toBe(text))
-})
-
-describe('useCountdown', () => {
-  afterEach(() => vi.useRealTimers())
-
-  it('counts once a second and ends once at zero', () => {
-    vi.useFakeTimers()
-    const onEnd = vi.fn()
-    const c = useCountdown(onEnd)
-    c.start(3)
-    vi.advanceTimersByTime(1000)
-    expect(c.left.value).toBe(2)
-    vi.advanceTimersByTime(5000)
-    expect(c.left.value).toBe(0)
-    expect(onEnd).toHaveBeenCalledTimes(1)
-  })
-
-  it('a new start replaces the running count', () => {
-    vi.useFakeTimers()
-    const onEnd = vi.fn()
-    const c = useCountdown(onEnd)
-    c.start(2)
-    c.start(10)
-    vi.advanceTimersByTime(3000)
-    expect([c.left.value, onEnd.mock.calls.length]).toEqual([7, 0])
-  })
 })

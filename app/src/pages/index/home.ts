@@ -1,14 +1,11 @@
-// Home's decisions: the partnership entries' buttons, the sales-data countdown's fields, the cart badge.
-import { onUnmounted, ref } from 'vue'
-import type { LevelKey } from '@tovelin/protocol'
+// Home's decisions: the reply read into the screen's state, the partnership entries' buttons, the sales-data
+// countdown's fields, the cart badge.
+import type { GoodsSummary, HomeData, HomeSlide, LevelKey, Loose, ProgrammeEntry } from '@tovelin/protocol'
+import { asCount, asText } from '../../utils/wire'
 
 /** Access state per level from the home data: "1" open now, other non-empty texts: a pass is needed, '' or none:
  * the user's own flag decides. `people` never has one. */
 export type CheckStatus = Partial<Record<LevelKey, string>>
-
-export function levelRoute(keyword: LevelKey): string {
-  return `/pages/cooperation_detail_${keyword}/cooperation_detail_${keyword}`
-}
 
 export type EntryAction = 'open' | 'prompt' | 'buy'
 
@@ -56,42 +53,46 @@ export function cartBadgeText(count: number): string | null {
   return count > 0 ? String(count) : null
 }
 
-/** Seconds as the service sends them, read as a whole number. */
-export function wholeSeconds(value: unknown): number {
-  const n = Number.parseInt(String(value ?? ''), 10)
-  return Number.isFinite(n) && n > 0 ? n : 0
+/** What Home shows, read from the home data. */
+export interface HomeState {
+  showLuckyDraw: boolean
+  /** the sales-data section is shown */
+  showNumModule: boolean
+  /** the sales figure is shown rather than masked */
+  showNum: boolean
+  idList: ProgrammeEntry[]
+  checkStatus: Required<Omit<CheckStatus, 'people'>>
+  /** minutes of sales access one payment buys */
+  salesTime: string
+  salesMoney: string
+  /** hours of a level pass */
+  effectiveTime: string
+  amount: Loose
+  /** whole seconds of sales access left */
+  salesSeconds: number
+  experienceProduct: string
+  slides: HomeSlide[]
+  goods: GoodsSummary[]
 }
 
-/**
- * A countdown of whole seconds, measured against the clock so that a screen in the background comes back to the
- * right value. `onEnd` runs once when it reaches zero.
- */
-export function useCountdown(onEnd: () => void) {
-  const left = ref(0)
-  let timer: ReturnType<typeof setInterval> | undefined
-  let endsAt = 0
-
-  function stop() {
-    if (timer !== undefined) clearInterval(timer)
-    timer = undefined
+export function homeState(data: Partial<HomeData>): HomeState {
+  return {
+    showLuckyDraw: data.big_wheel === '1',
+    showNumModule: data.sales_view === '1',
+    showNum: data.sales_pay === '1',
+    idList: data.enter_list ?? [],
+    checkStatus: {
+      messenger: asText(data.shizhe_status),
+      ambassador: asText(data.dashi_status),
+      cooperative: asText(data.huoban_status),
+    },
+    salesTime: asText(data.config_sales_time),
+    salesMoney: asText(data.sales_money),
+    effectiveTime: asText(data.youxiaoshijian),
+    amount: data.sales_amount ?? 0,
+    salesSeconds: asCount(data.sales_daojishi),
+    experienceProduct: asText(data.experience_product),
+    slides: data.slider_list ?? [],
+    goods: data.goods_list ?? [],
   }
-
-  function tick() {
-    left.value = Math.max(0, Math.round((endsAt - Date.now()) / 1000))
-    if (left.value === 0) {
-      stop()
-      onEnd()
-    }
-  }
-
-  function start(seconds: number) {
-    stop()
-    left.value = seconds
-    if (seconds <= 0) return
-    endsAt = Date.now() + seconds * 1000
-    timer = setInterval(tick, 1000)
-  }
-
-  onUnmounted(stop)
-  return { left, start, stop }
 }

@@ -1,8 +1,8 @@
-import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { resolveLocation } from '../../location/resolver'
 import { openPermissionSettings } from '../../platform/appSettings'
-import { type FakeUni, installFakeUni, nextTurn } from '../../test/fakeUni'
+import { nextTurn } from '../../test/fakeUni'
+import { fake } from '../../test/setup'
 import { grantLocationFromHome, refreshHome, startHome } from './startup'
 
 vi.mock('../../location/resolver', () => ({ resolveLocation: vi.fn() }))
@@ -10,11 +10,8 @@ vi.mock('../../platform/appSettings', () => ({ openPermissionSettings: vi.fn(), 
 
 const here = { province: '北京市', provinceCode: '', city: '', cityCode: '', area: '东城区', areaCode: '110101' }
 
-let fake: FakeUni
 beforeEach(() => {
-  fake = installFakeUni()
   fake.uni.stopPullDownRefresh = vi.fn()
-  setActivePinia(createPinia())
 })
 
 function signedIn() {

@@ -1,23 +1,16 @@
 // Home's part in the start of the app: find the location, then restore the signed-in user or send anyone else to
 // the sign-in screen. Home's own content comes through `loadHomeData`.
 import { locateForHome } from '../../location/followups'
-import { api } from '../../network/api'
+import { api, quietly } from '../../network/api'
 import { openPermissionSettings } from '../../platform/appSettings'
-import { STORAGE_TOKEN } from '../../store'
-
-export { areaText as regionText } from '../my/my'
+import { storedToken } from '../../store'
 
 export interface HomeStartup {
   /** one load of the home data, refresh flag not set */
   loadHomeData: () => unknown
 }
 
-const fetchHomeData = () => api.selectIndexData({ auth: true }).catch(() => undefined)
-
-function hasToken(): boolean {
-  const token: unknown = uni.getStorageSync(STORAGE_TOKEN)
-  return typeof token === 'string' && token !== ''
-}
+const fetchHomeData = () => quietly(api.selectIndexData({ auth: true }))
 
 /**
  * Home's load: the lookup and, without waiting for it, the first home-data load. Without a stored session the
@@ -26,7 +19,7 @@ function hasToken(): boolean {
  */
 export function startHome({ loadHomeData }: HomeStartup = { loadHomeData: fetchHomeData }): void {
   void locateForHome({ onSignedIn: () => loadHomeData() })
-  if (hasToken()) loadHomeData()
+  if (storedToken() !== '') loadHomeData()
 }
 
 /** Pull-down: the lookup again, which ends the animation and, when signed in, reloads the home data. */
@@ -35,7 +28,9 @@ export function refreshHome({ loadHomeData }: HomeStartup = { loadHomeData: fetc
 }
 
 /** "未知区域": the platform's permission settings, and a new lookup once they report success. */
-export function grantLocationFromHome({ loadHomeData }: HomeStartup = { loadHomeData: fetchHomeData }): Promise<boolean> {
+export function grantLocationFromHome(
+  { loadHomeData }: HomeStartup = { loadHomeData: fetchHomeData },
+): Promise<boolean> {
   return openPermissionSettings().then(
     () => locateForHome({ onSignedIn: () => loadHomeData() }),
     () => false,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { type CodeButton, isAcceptedMobile, phoneSignInBlock, startCountdown, type Ticker } from './login'
+import { manualTicker } from '../../test/ticker'
+import { type CodeButton, isAcceptedMobile, phoneSignInBlock, startCountdown } from './login'
 
 describe('isAcceptedMobile', () => {
   it.each([
@@ -15,27 +16,13 @@ describe('isAcceptedMobile', () => {
   ])('$name', ({ tel, ok }) => expect(isAcceptedMobile(tel)).toBe(ok))
 })
 
-function manualTicker() {
-  let fn: (() => void) | undefined
-  const ticker: Ticker = {
-    setInterval: (f) => {
-      fn = f
-      return 1
-    },
-    clearInterval: () => {
-      fn = undefined
-    },
-  }
-  return { ticker, tick: () => fn?.(), running: () => fn !== undefined }
-}
-
 describe('startCountdown', () => {
   it('counts 60 down to 0 and frees the button one second later, 61 seconds in all', () => {
     const { ticker, tick, running } = manualTicker()
     const states: CodeButton[] = []
     startCountdown((s) => states.push(s), ticker)
     expect(states[0]).toEqual({ txt: '重新发送(60)', disabled: true })
-    for (let i = 0; i < 60; i++) tick()
+    tick(60)
     expect(states.at(-1)).toEqual({ txt: '重新发送(0)', disabled: true })
     expect(running()).toBe(true)
     tick()
@@ -52,6 +39,18 @@ describe('startCountdown', () => {
     stop()
     expect(running()).toBe(false)
     expect(states.at(-1)).toEqual({ txt: '重新发送(59)', disabled: true })
+  })
+
+  it('keeps to the clock when the screen was in the background', () => {
+    const { ticker, tick, sleep } = manualTicker()
+    const states: CodeButton[] = []
+    startCountdown((s) => states.push(s), ticker)
+    sleep(40)
+    tick()
+    expect(states.at(-1)).toEqual({ txt: '重新发送(19)', disabled: true })
+    sleep(30)
+    tick()
+    expect(states.at(-1)).toEqual({ txt: '发送验证码', disabled: false })
   })
 })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { areaText, badgeText, displayName, figuresFrom, levelBadges, salesFigureText } from './my'
+import { badgeText, displayName, figuresFrom, levelBadges, salesFigureText } from './my'
 
 const fmt = (v: string | number) => `fmt(${v})`
 const none = { people: '2', messenger: '2', ambassador: '2', cooperative: '2' }
@@ -12,14 +12,6 @@ describe('salesFigureText', () => {
     { name: 'ambassador', user: { ...none, ambassador: '1' }, shown: 'fmt(1234.5)' },
     { name: 'partner', user: { ...none, cooperative: '1' }, shown: 'fmt(1234.5)' },
   ])('$name', ({ user, shown }) => expect(salesFigureText(user, '1234.5', fmt)).toBe(shown))
-})
-
-describe('areaText', () => {
-  it.each([
-    { name: 'no location', location: null, shown: '未知区域' },
-    { name: 'all three', location: { province: '广东省', city: '深圳市', area: '南山区' }, shown: '广东省深圳市南山区' },
-    { name: 'empty city', location: { province: '北京市', city: '', area: '东城区' }, shown: '北京市东城区' },
-  ])('$name', ({ location, shown }) => expect(areaText(location)).toBe(shown))
 })
 
 describe('levelBadges', () => {

@@ -1,0 +1,43 @@
+// Where the screens send a person: every route the code opens is built here, so a renamed page is one change.
+import type { LevelKey } from '@tovelin/protocol'
+
+export const HOME = '/pages/index/index'
+export const LOGIN_ROUTE = '/pages/login/login'
+export const MY_INFO = '/pages/my-info/my-info'
+export const SALES_DATA_DETAIL = '/pages/sales_data_detail/sales_data_detail'
+export const MY_SALES_DATA = '/pages/my-sales-data/my-sales-data'
+export const LUCKY_DRAW = '/pages/lucky_draw/lucky_draw'
+export const WRITE_OFF = '/pages/write-off/write-off'
+export const MY_BALANCE = '/pages/my-balance/my-balance'
+export const MY_COMMISSION = '/pages/my-commission/my-commission'
+export const MY_BONUS = '/pages/my-bonus/my-bonus'
+export const MY_COUPONS = '/pages/my-coupons/my-coupons'
+export const MY_QRCODE = '/pages/my-qrcode/my-qrcode'
+export const MY_HOTS = '/pages/my-hots/my-hots'
+export const MY_COMMENTS = '/pages/my-comments/my-comments'
+export const MY_FAVS = '/pages/my-favs/my-favs'
+export const MY_ADDRESS = '/pages/my-address/my-address'
+export const MY_MSG = '/pages/my-msg/my-msg'
+export const MY_SERVICE = '/pages/my-service/my-service'
+export const SETTING = '/pages/setting/setting'
+
+export function levelRoute(keyword: LevelKey): string {
+  return `/pages/cooperation_detail_${keyword}/cooperation_detail_${keyword}`
+}
+
+export function productRoute(id: string | number): string {
+  return `/pages/product_detail/product_detail?id=${encodeURIComponent(String(id))}`
+}
+
+/** The order list on one tab: 0 all, 1 to pay, 2 to ship, 3 to receive, 4 to review. */
+export type OrdersTab = 0 | 1 | 2 | 3 | 4
+
+export function ordersRoute(type: OrdersTab): string {
+  return `/pages/my-orders/my-orders?type=${type}`
+}
+
+export type AgreementType = 'privacy_policy' | 'user_agreement'
+
+export function agreementRoute(type: AgreementType): string {
+  return `/pages/agreement/agreement?type=${type}`
+}
