@@ -117,19 +117,6 @@ export interface CartLine {
   is_check: '0' | '1'
 }
 
-/** A delivery address as the service lists it. */
-export interface AddressRecord {
-  id: Loose
-  real_name: string
-  phone: string
-  province_id: Loose
-  city_id: Loose
-  area_id: Loose
-  detail: string
-  /** "2" default, "1" not */
-  is_default: Flag
-}
-
 /** A node of the province → city → district tree. */
 export interface AreaNode {
   label: string
