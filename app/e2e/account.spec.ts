@@ -2,44 +2,15 @@ import { execFileSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 import { expect, LOCATION, openRoute, registerMember, SMS_CODE, seedStorage, test, type Service } from './fixtures'
+import { answerModal, recordRequests, screen, stored, tab, toast } from './screens'
 
 const LOCATION_NEEDED = '登录注册需要通过定位获取您所在区域，以提供正常的服务，请授权定位'
 const CONSENT = '请阅读并同意《隐私政策》和《用户协议》'
 const picture = fileURLToPath(new URL('../src/static/images/avatar-default.png', import.meta.url))
 
-const screen = (page: Page, route: string) => page.locator(`uni-page[data-page="${route}"]`)
 const loginScreen = (page: Page) => screen(page, 'pages/login/login')
 const field = (page: Page, i: number) => loginScreen(page).locator('.field').nth(i).locator('input')
 const codeButton = (page: Page) => loginScreen(page).locator('.code-button')
-// toasts without an icon and with one are drawn differently
-const toast = (page: Page) => page.locator('uni-toast').filter({ visible: true }).locator('.uni-simple-toast__text, .uni-toast__content')
-const modal = (page: Page) => page.locator('.uni-modal').filter({ visible: true })
-const tab = (page: Page, i: number) => page.locator('uni-tabbar .uni-tabbar__item').nth(i)
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
-
-/** What the app sent to the service, by path, as decoded form fields. */
-function recordRequests(page: Page) {
-  const sent: { path: string; form: Record<string, string> }[] = []
-  page.on('request', (req) => {
-    const url = new URL(req.url())
-    if (req.method() !== 'POST' || !url.pathname.startsWith('/api/')) return
-    sent.push({ path: url.pathname, form: Object.fromEntries(new URLSearchParams(req.postData() ?? '')) })
-  })
-  return {
-    to: (p: string) => sent.filter((r) => r.path === p),
-  }
-}
-
-async function answerModal(page: Page, title: string, content: string | RegExp, button: 'confirm' | 'cancel' = 'confirm') {
-  const m = modal(page)
-  await expect(m.locator('.uni-modal__title')).toHaveText(title)
-  await expect(m.locator('.uni-modal__bd')).toHaveText(content)
-  // every dialog of the app confirms in the theme colour, not the platform blue
-  await expect(m.locator('.uni-modal__btn_primary')).toHaveCSS('color', 'rgb(1, 189, 156)')
-  await m.locator(button === 'confirm' ? '.uni-modal__btn_primary' : '.uni-modal__btn_default').click()
-  // closed, or already showing the next dialog
-  await expect(m.filter({ has: page.locator('.uni-modal__title', { hasText: title }) })).toHaveCount(0)
-}
 
 /** From Home, with nobody signed in: the lookup finds the location and sends the person to sign in. */
 async function arriveAtSignIn(page: Page, service: Service, extra: Record<string, string> = {}) {

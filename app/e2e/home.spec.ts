@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test'
 import type { UserRecord } from '@tovelin/protocol'
 import { expect, LOCATION, openRoute, registerMember, seedStorage, type Service, test } from './fixtures'
-
-const MASK = '￥***,***.**'
+import { MASK, screen, tab, tabBadge } from './screens'
 
 /** Buys and settles an order through the service, as a finished WeChat payment would. */
 async function paidOrder(service: Service, token: string, orderType: string) {
@@ -108,7 +107,7 @@ test.describe('Home', () => {
     await expect(button).toHaveText('查看')
     await button.click()
     await expect(
-      page.locator('uni-page[data-page="pages/cooperation_detail_cooperative/cooperation_detail_cooperative"]'),
+      screen(page, 'pages/cooperation_detail_cooperative/cooperation_detail_cooperative'),
     ).toBeVisible()
   })
 
@@ -123,12 +122,12 @@ test.describe('Home', () => {
     })
     await openHomeAs(page, service, mobile)
     await openRoute(page, service, '/pages/index/index')
-    const badge = page.locator('uni-tabbar .uni-tabbar__item').nth(2).locator('.uni-tabbar__badge')
+    const badge = tabBadge(page, 2)
     await expect(badge).toHaveText('2')
 
     lines = []
-    await page.locator('uni-tabbar .uni-tabbar__item').nth(3).click()
-    await page.locator('uni-tabbar .uni-tabbar__item').nth(0).click()
+    await tab(page, 3).click()
+    await tab(page, 0).click()
     await expect.poll(() => fetched).toBe(2)
     await expect(badge).toHaveText('2')
   })
@@ -164,7 +163,7 @@ test.describe('Home', () => {
       await openHomeAs(page, service, mobile, (r) => ({ ...r, if_prize_draw: '0' }))
       await openRoute(page, service, '/pages/index/index')
       await page.locator('.gift__image').click()
-      await expect(page.locator('uni-page[data-page="pages/lucky_draw/lucky_draw"]')).toBeVisible()
+      await expect(screen(page, 'pages/lucky_draw/lucky_draw')).toBeVisible()
     })
   })
 })

@@ -1,15 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-
-const MASK = '￥***,***.**'
-
-function paySheet(page: Page) {
-  return page.locator('.pay-sheet')
-}
-
-function partnerButton(page: Page, name: string) {
-  return page.locator('.partner').filter({ hasText: name }).locator('.partner__button')
-}
+import { MASK, partnerButton, paySheet } from './screens'
 
 /** The order Home creates next, as the service answered it. */
 function nextOrder(page: Page) {

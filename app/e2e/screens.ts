@@ -1,0 +1,54 @@
+import { expect, type Page } from '@playwright/test'
+
+/** What a screen looks like to the person, by route ("pages/my/my"), in uni-app's H5 page tree. */
+export const screen = (page: Page, route: string) => page.locator(`uni-page[data-page="${route.replace(/^\//, '')}"]`)
+
+/** The tab bar's items: 0 Home, 1 Mall, 2 Cart, 3 Mine. */
+export const tab = (page: Page, i: number) => page.locator('uni-tabbar .uni-tabbar__item').nth(i)
+export const tabBadge = (page: Page, i: number) => tab(page, i).locator('.uni-tabbar__badge')
+
+// toasts without an icon and with one are drawn differently
+export const toast = (page: Page) =>
+  page.locator('uni-toast').filter({ visible: true }).locator('.uni-simple-toast__text, .uni-toast__content')
+
+export const modal = (page: Page) => page.locator('.uni-modal').filter({ visible: true })
+
+export const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
+
+/** Home's sales figure while it is masked. */
+export const MASK = '￥***,***.**'
+
+export const paySheet = (page: Page) => page.locator('.pay-sheet')
+
+export const partnerButton = (page: Page, name: string) =>
+  page.locator('.partner').filter({ hasText: name }).locator('.partner__button')
+
+/** What the app sent to the service, by path, as decoded form fields. */
+export function recordRequests(page: Page) {
+  const sent: { path: string; form: Record<string, string> }[] = []
+  page.on('request', (req) => {
+    const url = new URL(req.url())
+    if (req.method() !== 'POST' || !url.pathname.startsWith('/api/')) return
+    sent.push({ path: url.pathname, form: Object.fromEntries(new URLSearchParams(req.postData() ?? '')) })
+  })
+  return {
+    to: (p: string) => sent.filter((r) => r.path === p),
+  }
+}
+
+/** Answers the dialog showing `title` and `content`, and waits for it to close. */
+export async function answerModal(
+  page: Page,
+  title: string,
+  content: string | RegExp,
+  button: 'confirm' | 'cancel' = 'confirm',
+) {
+  const m = modal(page)
+  await expect(m.locator('.uni-modal__title')).toHaveText(title)
+  await expect(m.locator('.uni-modal__bd')).toHaveText(content)
+  // every dialog of the app confirms in the theme colour, not the platform blue
+  await expect(m.locator('.uni-modal__btn_primary')).toHaveCSS('color', 'rgb(1, 189, 156)')
+  await m.locator(button === 'confirm' ? '.uni-modal__btn_primary' : '.uni-modal__btn_default').click()
+  // closed, or already showing the next dialog
+  await expect(m.filter({ has: page.locator('.uni-modal__title', { hasText: title }) })).toHaveCount(0)
+}
