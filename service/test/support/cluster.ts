@@ -1,5 +1,15 @@
 import { execFile, execFileSync, spawnSync } from 'node:child_process'
-import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import {
+  chownSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
@@ -37,7 +47,8 @@ export function pgBinDir(): string {
     candidates.push(...versions.map((v) => path.join(debian, v, 'bin')))
   }
   try {
-    candidates.push(execFileSync('pg_config', ['--bindir'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim())
+    const bindir = execFileSync('pg_config', ['--bindir'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] })
+    candidates.push(bindir.trim())
   } catch {
     // no pg_config on PATH
   }
@@ -73,6 +84,16 @@ export function freePort(): Promise<number> {
       srv.close(() => resolve(port))
     })
   })
+}
+
+// As root the folder is handed to `postgres`, who must be able to reach it (TMPDIR may sit under /root).
+function clusterBase(asOtherUser: boolean): string {
+  const tmp = os.tmpdir()
+  if (!asOtherUser) return tmp
+  for (let dir = tmp; ; dir = path.dirname(dir)) {
+    if ((statSync(dir).mode & 0o001) === 0) return '/tmp'
+    if (dir === path.dirname(dir)) return tmp
+  }
 }
 
 function asServer(bin: string, args: string[]): [string, string[]] {
@@ -111,7 +132,7 @@ function setExitHook() {
 export async function startCluster(prefix = 'tovelin-pg-'): Promise<Cluster> {
   const bin = pgBinDir()
   const user = serverUser()
-  const dir = mkdtempSync(path.join(os.tmpdir(), prefix))
+  const dir = mkdtempSync(path.join(clusterBase(user !== undefined), prefix))
   const data = path.join(dir, 'data')
   const socket = path.join(dir, 'socket')
   const logFile = path.join(dir, 'server.log')
