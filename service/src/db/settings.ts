@@ -1,0 +1,18 @@
+import type { Db } from './schema'
+
+/** Operator settings, as keys and texts. */
+export function settings(db: Db) {
+  return {
+    async all(): Promise<Map<string, string>> {
+      const rows = await db.selectFrom('settings').select(['key', 'value']).execute()
+      return new Map(rows.map((r) => [r.key, r.value]))
+    },
+    async set(key: string, value: string): Promise<void> {
+      await db
+        .insertInto('settings')
+        .values({ key, value })
+        .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
+        .execute()
+    },
+  }
+}
