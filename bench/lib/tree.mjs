@@ -57,7 +57,7 @@ export function checkoutCommit(commit, print = console.log) {
       linkModules(dir, manifest.workspaces ?? [])
     } else {
       print(`${commit}: its lock file differs from the current install; running npm ci there`)
-      execFileSync('npm', ['ci', '--no-audit', '--no-fund', '--ignore-scripts=false'], { cwd: dir, stdio: 'ignore' })
+      execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir, stdio: 'ignore' })
     }
   } catch (e) {
     rmSync(dir, { recursive: true, force: true })
