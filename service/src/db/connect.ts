@@ -75,6 +75,13 @@ class LocklessSqliteCompiler extends SqliteQueryCompiler {
   }
 }
 
+const sqliteHandles = new WeakMap<object, SqliteDatabase>()
+
+/** The SQLite connection under a handle of ours (by its adapter), or undefined on PostgreSQL. */
+export function sqliteUnder(db: Db): SqliteDatabase | undefined {
+  return sqliteHandles.get(db.getExecutor().adapter)
+}
+
 class ServiceSqliteDialect extends SqliteDialect {
   constructor(private readonly database: SqliteDatabase) {
     super({ database })
@@ -83,7 +90,9 @@ class ServiceSqliteDialect extends SqliteDialect {
     return new ImmediateSqliteDriver({ database: this.database })
   }
   override createAdapter(): DialectAdapter {
-    return new TransactionalDdlSqliteAdapter()
+    const adapter = new TransactionalDdlSqliteAdapter()
+    sqliteHandles.set(adapter, this.database)
+    return adapter
   }
   override createQueryCompiler(): QueryCompiler {
     return new LocklessSqliteCompiler()
@@ -154,3 +163,4 @@ export function writeTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promis
   if (db.isTransaction) return fn(db)
   return db.transaction().execute(fn)
 }
+

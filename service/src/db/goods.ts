@@ -1,24 +1,29 @@
+import { prepared } from './prepared'
 import type { Db } from './schema'
+
+const hotGoods = prepared((db: Db) =>
+  db
+    .selectFrom('goods')
+    .select(['id', 'title', 'default_image', 'price_cents', 'sale_num'])
+    .where('is_hot', '=', 1)
+    .where('on_sale', '=', 1)
+    .orderBy('sort')
+    .orderBy('id'),
+)
+const goodsOnSale = prepared((db: Db, id: number) =>
+  db.selectFrom('goods').select('id').where('id', '=', id).where('on_sale', '=', 1),
+)
+const everyBanner = prepared((db: Db) =>
+  db.selectFrom('banners').select(['id', 'image', 'goods_id', 'video']).orderBy('sort').orderBy('id'),
+)
 
 /** Goods and the banners that point at them. */
 export function goods(db: Db) {
   return {
     /** Home's product centre. */
-    hot: () =>
-      db
-        .selectFrom('goods')
-        .select(['id', 'title', 'default_image', 'price_cents', 'sale_num'])
-        .where('is_hot', '=', 1)
-        .where('on_sale', '=', 1)
-        .orderBy('sort')
-        .orderBy('id')
-        .execute(),
-    async onSale(id: number): Promise<boolean> {
-      const row = await db.selectFrom('goods').select('id').where('id', '=', id).where('on_sale', '=', 1).executeTakeFirst()
-      return row !== undefined
-    },
-    banners: () =>
-      db.selectFrom('banners').select(['id', 'image', 'goods_id', 'video']).orderBy('sort').orderBy('id').execute(),
+    hot: async () => (await hotGoods(db)).rows,
+    onSale: async (id: number) => (await goodsOnSale(db, id)).rows.length > 0,
+    banners: async () => (await everyBanner(db)).rows,
   }
 }
 

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { LevelKey, UserRecord } from '@tovelin/protocol'
 import type { Insertable, Selectable } from 'kysely'
+import { prepared } from './prepared'
 import type { Db, Flag, MembersTable } from './schema'
 
 export type MemberRow = Selectable<MembersTable>
@@ -39,11 +40,19 @@ export function userRecord(m: MemberRow, token: string): UserRecord {
   }
 }
 
+const liveById = prepared((db: Db, id: number) =>
+  db.selectFrom('members').selectAll().where('deleted_at', 'is', null).where('id', '=', id),
+)
+
+const levelsById = prepared((db: Db, id: number) =>
+  db.selectFrom('members').select(['if_prize_draw', 'people', 'messenger', 'ambassador', 'cooperative']).where('id', '=', id),
+)
+
 /** Members: the people with an account, and the tombstones of those who deleted theirs. */
 export function members(db: Db) {
   const live = () => db.selectFrom('members').selectAll().where('deleted_at', 'is', null)
   const repo = {
-    byId: (id: number) => live().where('id', '=', id).executeTakeFirst(),
+    byId: async (id: number): Promise<MemberRow | undefined> => (await liveById(db, id)).rows[0],
     /** the live member, locked until the transaction ends where a write depends on it */
     byIdForUpdate: (id: number) => live().where('id', '=', id).forUpdate().executeTakeFirst(),
     byMobile: (mobile: string) => live().where('mobile', '=', mobile).executeTakeFirst(),
@@ -87,12 +96,9 @@ export function members(db: Db) {
     withoutInviteCode: () =>
       db.selectFrom('members').select('id').where('invite_code', 'is', null).where('deleted_at', 'is', null).execute(),
 
-    async levels(id: number): Promise<Record<LevelKey, Flag> | undefined> {
-      return db
-        .selectFrom('members')
-        .select(['people', 'messenger', 'ambassador', 'cooperative'])
-        .where('id', '=', id)
-        .executeTakeFirst()
+    /** The levels the member holds, and whether a prize draw waits. */
+    async levels(id: number): Promise<(Record<LevelKey, Flag> & { if_prize_draw: '0' | '1' }) | undefined> {
+      return (await levelsById(db, id)).rows[0]
     },
 
     async setLevel(id: number, level: LevelKey, held: Flag): Promise<void> {

@@ -1,9 +1,21 @@
 import type { PayType } from '@tovelin/protocol'
 import type { Insertable, Selectable } from 'kysely'
+import { prepared } from './prepared'
 import type { Db, OrderKind, OrdersTable, PaymentOutcome, PaymentsTable } from './schema'
 
 export type OrderRow = Selectable<OrdersTable>
 export type PaymentRow = Selectable<PaymentsTable>
+
+const paidMall = (db: Db) =>
+  db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.val(0)).as('cents'))
+    .where('order_type', '=', 'mall')
+    .where('pay_status', '=', '2')
+const paidNationwide = prepared((db: Db) => paidMall(db))
+const paidInArea = prepared((db: Db, areaId: string, from: number, to: number) =>
+  paidMall(db).where('area_id', '=', areaId).where('paid_at', '>=', from).where('paid_at', '<', to),
+)
 
 /** Orders, and the running figures read from them. */
 export function orders(db: Db) {
@@ -42,15 +54,8 @@ export function orders(db: Db) {
 
     /** Paid goods, nationwide, or of one district in [from, to). */
     async paidMallCents(area?: { areaId: string; from: number; to: number }): Promise<number> {
-      let q = db
-        .selectFrom('orders')
-        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.val(0)).as('cents'))
-        .where('order_type', '=', 'mall')
-        .where('pay_status', '=', '2')
-      if (area) {
-        q = q.where('area_id', '=', area.areaId).where('paid_at', '>=', area.from).where('paid_at', '<', area.to)
-      }
-      return Number((await q.executeTakeFirstOrThrow()).cents)
+      const { rows } = area ? await paidInArea(db, area.areaId, area.from, area.to) : await paidNationwide(db)
+      return Number(rows[0]?.cents ?? 0)
     },
 
     /** The member's goods orders counted by status. */

@@ -1,7 +1,13 @@
 import type { LevelKey } from '@tovelin/protocol'
 import type { Selectable } from 'kysely'
 import type { Db, PassKind, PassLevel, ProgrammeEntriesTable } from './schema'
+import { prepared } from './prepared'
 import { settings } from './settings'
+
+const everyEntry = prepared((db: Db) => db.selectFrom('programme_entries').selectAll().orderBy('sort').orderBy('id'))
+const passesOf = prepared((db: Db, memberId: number) =>
+  db.selectFrom('passes').select(['kind', 'ends_at']).where('member_id', '=', memberId),
+)
 
 export type { PassKind, PassLevel }
 /** The levels bought as passes; `people` is held for good once paid. */
@@ -52,11 +58,11 @@ export function programme(db: Db) {
 
     entry: (keyword: LevelKey) =>
       db.selectFrom('programme_entries').selectAll().where('keyword', '=', keyword).executeTakeFirst(),
-    entries: () => db.selectFrom('programme_entries').selectAll().orderBy('sort').orderBy('id').execute(),
+    entries: async () => (await everyEntry(db)).rows,
 
     /** When each of the member's passes ends (absent for none). */
     async passEnds(memberId: number): Promise<Map<PassKind, number>> {
-      const rows = await db.selectFrom('passes').select(['kind', 'ends_at']).where('member_id', '=', memberId).execute()
+      const { rows } = await passesOf(db, memberId)
       return new Map(rows.map((r) => [r.kind, r.ends_at]))
     },
 

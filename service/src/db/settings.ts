@@ -1,10 +1,13 @@
+import { prepared } from './prepared'
 import type { Db } from './schema'
+
+const everySetting = prepared((db: Db) => db.selectFrom('settings').select(['key', 'value']))
 
 /** Operator settings, as keys and texts. */
 export function settings(db: Db) {
   return {
     async all(): Promise<Map<string, string>> {
-      const rows = await db.selectFrom('settings').select(['key', 'value']).execute()
+      const { rows } = await everySetting(db)
       return new Map(rows.map((r) => [r.key, r.value]))
     },
     async set(key: string, value: string): Promise<void> {

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
+import { prepared } from './prepared'
 import type { Db } from './schema'
 
 /** A member as the token check loads it. */
@@ -15,6 +16,16 @@ export function tokenHash(token: string): string {
 
 const TOKEN = /^[0-9a-f]{64}$/
 export const DAY_MS = 24 * 60 * 60 * 1000
+
+const memberOf = prepared((db: Db, hash: string, now: number) =>
+  db
+    .selectFrom('tokens as t')
+    .innerJoin('members as m', 'm.id', 't.member_id')
+    .select(['m.id', 'm.mobile', 'm.nickname', 'm.avatar'])
+    .where('t.hash', '=', hash)
+    .where('t.expires_at', '>', now)
+    .where('m.deleted_at', 'is', null),
+)
 
 /** Sign-in sessions; only the SHA-256 of a token is kept. */
 export function tokens(db: Db) {
@@ -38,14 +49,7 @@ export function tokens(db: Db) {
     /** The member a token belongs to, while it is unexpired and the member is not deleted. */
     async member(token: string, now: number): Promise<Member | undefined> {
       if (!TOKEN.test(token)) return undefined
-      const row = await db
-        .selectFrom('tokens as t')
-        .innerJoin('members as m', 'm.id', 't.member_id')
-        .select(['m.id', 'm.mobile', 'm.nickname', 'm.avatar'])
-        .where('t.hash', '=', tokenHash(token))
-        .where('t.expires_at', '>', now)
-        .where('m.deleted_at', 'is', null)
-        .executeTakeFirst()
+      const [row] = (await memberOf(db, tokenHash(token), now)).rows
       return row && { ...row, mobile: row.mobile ?? '' }
     },
   }

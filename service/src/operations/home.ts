@@ -3,6 +3,7 @@ import { goods, type GoodsRowsOf } from '../db/goods'
 import { members } from '../db/members'
 import { orders } from '../db/orders'
 import { PASS_LEVELS, type PassKind, type PassLevel, programme, type ProgrammeEntryRow, type ProgrammeSettings } from '../db/programme'
+import type { Db } from '../db/schema'
 import { yuan } from '../money'
 import type { Handlers, OpContext } from './types'
 
@@ -19,6 +20,7 @@ const STATUS_FIELD: Record<PassLevel, 'shizhe_status' | 'dashi_status' | 'huoban
 }
 
 const flag = (on: boolean): Flag => (on ? '1' : '2')
+const NO_LEVELS = { if_prize_draw: '1', messenger: '2', ambassador: '2', cooperative: '2' } as const
 
 interface HomeRows {
   settings: ProgrammeSettings
@@ -81,21 +83,24 @@ export function homeReply(r: HomeRows, origin: string, at: number): HomeData {
 
 async function selectIndexData({ db, member, origin, now }: OpContext<'selectIndexData'>): Promise<HomeData> {
   const at = now()
+  return homeReply(await homeRows(db, member.id), origin, at)
+}
+
+async function homeRows(db: Db, memberId: number): Promise<HomeRows> {
   const shop = goods(db)
   const plan = programme(db)
   const settings = await plan.settings()
   const trial = settings.experienceProduct
-  const [row, passEnds, entries, slides, hot, salesCents, trialOnSale] = await Promise.all([
-    members(db).byId(member.id),
-    plan.passEnds(member.id),
-    plan.entries(),
-    shop.banners(),
-    shop.hot(),
-    orders(db).paidMallCents(),
-    /^\d{1,15}$/.test(trial) ? shop.onSale(Number(trial)) : Promise.resolve(false),
-  ])
-  const levels = row ?? { if_prize_draw: '1' as const, messenger: '2' as const, ambassador: '2' as const, cooperative: '2' as const }
-  return homeReply({ settings, member: levels, passEnds, entries, slides, hot, salesCents, trialOnSale }, origin, at)
+  return {
+    settings,
+    member: (await members(db).levels(memberId)) ?? NO_LEVELS,
+    passEnds: await plan.passEnds(memberId),
+    entries: await plan.entries(),
+    slides: await shop.banners(),
+    hot: await shop.hot(),
+    salesCents: await orders(db).paidMallCents(),
+    trialOnSale: /^\d{1,15}$/.test(trial) && (await shop.onSale(Number(trial))),
+  }
 }
 
 export const handlers = { selectIndexData } satisfies Handlers
