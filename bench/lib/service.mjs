@@ -34,6 +34,22 @@ function accepts(port) {
   })
 }
 
+const cleanups = new Set()
+
+/** Runs `fn` when this process ends, however it ends short of SIGKILL: a stopped bench leaves no servers behind. */
+export function onExit(fn) {
+  if (cleanups.size === 0) {
+    process.once('exit', () => {
+      for (const f of cleanups) f()
+    })
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+      process.once(signal, () => process.exit(128 + os.constants.signals[signal]))
+    }
+  }
+  cleanups.add(fn)
+  return () => cleanups.delete(fn)
+}
+
 /**
  * Runs `node <args>` in `cwd` with PORT, HOST and a temporary DATA_DIR, and waits until the port accepts
  * connections. By default it runs the service of the tree at `root` (the current checkout unless given).
@@ -60,6 +76,10 @@ export async function startService({ root = repoRoot, cwd, args, env = {}, name 
   })
   child.stdout.on('data', (d) => (out += d))
   child.stderr.on('data', (d) => (out += d))
+  const forget = onExit(() => {
+    child.kill('SIGKILL')
+    rmSync(dataDir, { recursive: true, force: true })
+  })
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) {
       const exited = new Promise((r) => child.once('exit', r))
@@ -67,6 +87,7 @@ export async function startService({ root = repoRoot, cwd, args, env = {}, name 
       await exited
     }
     rmSync(dataDir, { recursive: true, force: true })
+    forget()
   }
   const deadline = Date.now() + 60_000
   while (!(await accepts(port))) {

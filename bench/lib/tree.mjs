@@ -3,7 +3,7 @@ import { execFileSync, spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { repoRoot } from './service.mjs'
+import { onExit, repoRoot } from './service.mjs'
 
 function lockPackages(text) {
   return JSON.parse(text).packages ?? {}
@@ -46,6 +46,7 @@ function linkModules(dir, workspaces) {
  */
 export function checkoutCommit(commit, print = console.log) {
   const dir = mkdtempSync(path.join(os.tmpdir(), `tovelin-${commit}-`))
+  const forget = onExit(() => rmSync(dir, { recursive: true, force: true }))
   try {
     const archive = spawnSync('git', ['archive', '--format=tar', commit], { cwd: repoRoot, maxBuffer: 1 << 30 })
     if (archive.status !== 0) throw new Error(`git archive ${commit}: ${archive.stderr}`)
@@ -61,7 +62,15 @@ export function checkoutCommit(commit, print = console.log) {
     }
   } catch (e) {
     rmSync(dir, { recursive: true, force: true })
+    forget()
     throw e
   }
-  return { commit, dir, remove: () => rmSync(dir, { recursive: true, force: true }) }
+  return {
+    commit,
+    dir,
+    remove() {
+      rmSync(dir, { recursive: true, force: true })
+      forget()
+    },
+  }
 }
