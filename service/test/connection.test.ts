@@ -82,6 +82,8 @@ describe('the PostgreSQL server stopping under a running service', () => {
       if (Date.now() > deadline) throw new Error('the payment never reached its first write')
       await new Promise((r) => setTimeout(r, 50))
     }
+    // The connection dies while the transaction holds it: unless the service listens for that client's 'error'
+    // event, it surfaces as an uncaught exception, which ends a real process (and fails this run).
     await cluster.stop('fast')
     expect(await paying).toMatchObject(BUSY)
 
