@@ -1,4 +1,4 @@
-import { prepared } from './prepared'
+import { perHandle, prepared } from './prepared'
 import type { Db } from './schema'
 
 const hotGoods = prepared((db: Db) =>
@@ -18,14 +18,14 @@ const everyBanner = prepared((db: Db) =>
 )
 
 /** Goods and the banners that point at them. */
-export function goods(db: Db) {
+export const goods = perHandle((db: Db) => {
   return {
     /** Home's product centre. */
     hot: async () => (await hotGoods(db)).rows,
     onSale: async (id: number) => (await goodsOnSale(db, id)).rows.length > 0,
     banners: async () => (await everyBanner(db)).rows,
   }
-}
+})
 
 export type GoodsRowsOf = {
   [K in 'hot' | 'banners']: Awaited<ReturnType<ReturnType<typeof goods>[K]>>

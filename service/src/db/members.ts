@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { LevelKey, UserRecord } from '@tovelin/protocol'
 import type { Insertable, Selectable } from 'kysely'
-import { prepared } from './prepared'
+import { perHandle, prepared } from './prepared'
 import type { Db, Flag, MembersTable } from './schema'
 
 export type MemberRow = Selectable<MembersTable>
@@ -49,7 +49,7 @@ const levelsById = prepared((db: Db, id: number) =>
 )
 
 /** Members: the people with an account, and the tombstones of those who deleted theirs. */
-export function members(db: Db) {
+export const members = perHandle((db: Db) => {
   const live = () => db.selectFrom('members').selectAll().where('deleted_at', 'is', null)
   const repo = {
     byId: async (id: number): Promise<MemberRow | undefined> => (await liveById(db, id)).rows[0],
@@ -166,7 +166,7 @@ export function members(db: Db) {
     all: () => db.selectFrom('members').selectAll().orderBy('id').execute(),
   }
   return repo
-}
+})
 
 const LEVELS: readonly string[] = ['people', 'messenger', 'ambassador', 'cooperative'] satisfies LevelKey[]
 export const isLevel = (t: string): t is LevelKey => LEVELS.includes(t)

@@ -1,6 +1,6 @@
 import type { PayType } from '@tovelin/protocol'
 import type { Insertable, Selectable } from 'kysely'
-import { prepared } from './prepared'
+import { perHandle, prepared } from './prepared'
 import type { Db, OrderKind, OrdersTable, PaymentOutcome, PaymentsTable } from './schema'
 
 export type OrderRow = Selectable<OrdersTable>
@@ -18,7 +18,7 @@ const paidInArea = prepared((db: Db, areaId: string, from: number, to: number) =
 )
 
 /** Orders, and the running figures read from them. */
-export function orders(db: Db) {
+export const orders = perHandle((db: Db) => {
   const all = () => db.selectFrom('orders').selectAll()
   return {
     byId: (id: number) => all().where('id', '=', id).executeTakeFirst(),
@@ -70,7 +70,7 @@ export function orders(db: Db) {
       return new Map(rows.map((r) => [r.status, Number(r.n)]))
     },
   }
-}
+})
 
 /** Attempts to pay an order. */
 export function payments(db: Db) {

@@ -1,4 +1,4 @@
-import type { Compilable, CompiledQuery, QueryResult } from 'kysely'
+import type { Compilable, CompiledQuery, QueryResult, SqliteDatabase } from 'kysely'
 import { sqliteUnder } from './connect'
 import type { Db } from './schema'
 
@@ -8,6 +8,21 @@ interface Plan {
   compiled: CompiledQuery
   /** for each bound value of the compiled query: the argument it takes, or undefined for a constant */
   slots: (number | undefined)[]
+  /** the SQLite connection under the handle and the statement prepared on it (undefined on PostgreSQL) */
+  sqlite?: { db: SqliteDatabase; statement: ReturnType<SqliteDatabase['prepare']> }
+}
+
+/**
+ * One repository object per database handle (or transaction), made on first use: the per-request reads do not
+ * build their repository's functions anew each time.
+ */
+export function perHandle<R>(make: (db: Db) => R): (db: Db) => R {
+  const made = new WeakMap<Db, R>()
+  return (db) => {
+    let repo = made.get(db)
+    if (!repo) made.set(db, (repo = make(db)))
+    return repo
+  }
 }
 
 /**
@@ -28,17 +43,17 @@ export function prepared<A extends unknown[], O>(build: (db: Db, ...args: A) => 
       const slots = compiled.parameters.map((p) =>
         typeof p === 'string' && p.startsWith(MARK) ? Number(p.slice(MARK.length)) : undefined,
       )
-      plan = { compiled, slots }
+      const sqlite = sqliteUnder(db)
+      const statement = sqlite?.prepare(compiled.sql)
+      plan = { compiled, slots, sqlite: sqlite && statement?.reader ? { db: sqlite, statement } : undefined }
       plans.set(key, plan)
     }
-    const { compiled, slots } = plan
+    const { compiled, slots, sqlite } = plan
     const parameters = compiled.parameters.map((p, i) => (slots[i] === undefined ? p : args[slots[i]!]))
     // SQLite answers synchronously: with no transaction open on its one connection, a read cannot meet another
     // request's statements, so it skips the wait for the connection (a transaction under way is waited for).
-    const sqlite = db.isTransaction ? undefined : sqliteUnder(db)
-    if (sqlite && !sqlite.inTransaction) {
-      const statement = sqlite.prepare(compiled.sql)
-      if (statement.reader) return Promise.resolve({ rows: statement.all(parameters) as O[] })
+    if (sqlite && !db.isTransaction && !sqlite.db.inTransaction) {
+      return Promise.resolve({ rows: sqlite.statement.all(parameters) as O[] })
     }
     return db.executeQuery<O>({ ...compiled, parameters } as CompiledQuery<O>)
   }

@@ -1,7 +1,7 @@
 import type { LevelKey } from '@tovelin/protocol'
 import type { Selectable } from 'kysely'
 import type { Db, PassKind, PassLevel, ProgrammeEntriesTable } from './schema'
-import { prepared } from './prepared'
+import { perHandle, prepared } from './prepared'
 import { settings } from './settings'
 
 const everyEntry = prepared((db: Db) => db.selectFrom('programme_entries').selectAll().orderBy('sort').orderBy('id'))
@@ -41,7 +41,7 @@ function wholeNumber(raw: string | undefined, fallback: number): number {
 }
 
 /** The partnership programme: its settings, its entries and the passes members hold. */
-export function programme(db: Db) {
+export const programme = perHandle((db: Db) => {
   return {
     async settings(): Promise<ProgrammeSettings> {
       const raw = await settings(db).all()
@@ -86,4 +86,4 @@ export function programme(db: Db) {
       return ends_at
     },
   }
-}
+})

@@ -1,10 +1,10 @@
-import { prepared } from './prepared'
+import { perHandle, prepared } from './prepared'
 import type { Db } from './schema'
 
 const everySetting = prepared((db: Db) => db.selectFrom('settings').select(['key', 'value']))
 
 /** Operator settings, as keys and texts. */
-export function settings(db: Db) {
+export const settings = perHandle((db: Db) => {
   return {
     async all(): Promise<Map<string, string>> {
       const { rows } = await everySetting(db)
@@ -18,4 +18,4 @@ export function settings(db: Db) {
         .execute()
     },
   }
-}
+})

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { prepared } from './prepared'
+import { perHandle, prepared } from './prepared'
 import type { Db } from './schema'
 
 /** A member as the token check loads it. */
@@ -28,7 +28,7 @@ const memberOf = prepared((db: Db, hash: string, now: number) =>
 )
 
 /** Sign-in sessions; only the SHA-256 of a token is kept. */
-export function tokens(db: Db) {
+export const tokens = perHandle((db: Db) => {
   return {
     /** A new session token for the member (256 random bits), valid for `lifetimeMs`. */
     async issue(memberId: number, now: number, lifetimeMs: number): Promise<string> {
@@ -53,4 +53,4 @@ export function tokens(db: Db) {
       return row && { ...row, mobile: row.mobile ?? '' }
     },
   }
-}
+})
