@@ -39,15 +39,15 @@ async function hasTable(db: Db, name: string): Promise<boolean> {
 }
 
 /**
- * A SQLite file made before this migrator (user_version 3, no migration table) already holds 001–003: record them
- * as applied, so only the later ones run.
+ * A SQLite file made before this migrator (user_version 1–3, no migration table) already holds that many of 001–003:
+ * record them as applied, so only the later ones run.
  */
 async function adoptLegacy(db: Db): Promise<void> {
   if (db.getExecutor().adapter instanceof PostgresAdapter) return
   const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db)
   const version = rows[0]?.user_version ?? 0
   if (version === 0 || (await hasTable(db, MIGRATION_TABLE))) return
-  if (version !== LEGACY.length) throw new Error(`database schema version ${version} is unknown to this service`)
+  if (version > LEGACY.length) throw new Error(`database schema version ${version} is unknown to this service`)
   await db.transaction().execute(async (trx) => {
     await trx.schema
       .createTable(MIGRATION_TABLE)
@@ -56,7 +56,7 @@ async function adoptLegacy(db: Db): Promise<void> {
       .execute()
     const at = new Date().toISOString()
     await sql`INSERT INTO ${sql.table(MIGRATION_TABLE)} (name, timestamp) VALUES ${sql.join(
-      LEGACY.map((name) => sql`(${name}, ${at})`),
+      LEGACY.slice(0, version).map((name) => sql`(${name}, ${at})`),
     )}`.execute(trx)
   })
 }
