@@ -1,6 +1,6 @@
 // Signed selectIndexData (Home's one request) on SQLite: the current tree against the commit before the data layer.
 import { load } from './lib/load.mjs'
-import { benchSettings, interleaved } from './lib/rounds.mjs'
+import { benchSettings, interleaved, median } from './lib/rounds.mjs'
 import { signedRequest, signIn, startService } from './lib/service.mjs'
 import { checkoutCommit } from './lib/tree.mjs'
 
@@ -21,10 +21,16 @@ try {
   }
   const targets = [await target(current), await target(baseline)]
   const { rounds, seconds, connections } = settings
-  console.log(`index-data: signed selectIndexData on SQLite, ${connections} connections, ${rounds} rounds of ${seconds} s`)
-  const medians = await interleaved(targets, settings)
-  for (const t of targets) console.log(`${t.name}: median ${Math.round(medians[t.name])} req/s`)
-  console.log(`ratio current/baseline ${(medians[targets[0].name] / medians[targets[1].name]).toFixed(3)}`)
+  const shape = `${connections} connections, ${rounds} rounds of ${seconds} s`
+  console.log(`index-data: signed selectIndexData on SQLite, ${shape}`)
+  const [a, b] = targets.map((t) => t.name)
+  const { medians, rounds: figures } = await interleaved(targets, settings)
+  for (const name of [a, b]) console.log(`${name}: median ${Math.round(medians[name])} req/s`)
+  // the spread of the paired figures says how far to trust the ratio on a busy machine
+  const paired = figures.map((f) => f[a] / f[b]).sort((x, y) => x - y)
+  const spread = `${paired[0].toFixed(3)}…${paired[paired.length - 1].toFixed(3)}`
+  console.log(`per-round ratios ${spread}, median ${median(paired).toFixed(3)}`)
+  console.log(`ratio current/baseline ${(medians[a] / medians[b]).toFixed(3)}`)
 } finally {
   for (const s of services) await s.stop()
   baselineTree.remove()

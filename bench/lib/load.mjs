@@ -13,11 +13,12 @@ async function drive({ url, path, method, headers, body = '', connections, secon
   let requests = 0
   let failures = 0
   let failure
-  const length = Buffer.byteLength(body)
+  const size = Buffer.byteLength(body)
   const once = () =>
     new Promise((resolve) => {
+      const options = { hostname: target.hostname, port: target.port, path, method, agent }
       const req = http.request(
-        { host: target.hostname, port: target.port, path, method, agent, headers: { ...headers, 'content-length': length } },
+        { ...options, headers: { ...headers, 'content-length': size } },
         (res) => {
           let text = ''
           res.setEncoding('utf8')
@@ -50,7 +51,8 @@ const envelopeOk = (status, text) => status === 200 && text.includes('"code":"20
 
 if (!isMainThread && workerData?.benchLoad) {
   const { request, connections, seconds } = workerData
-  parentPort.postMessage(await drive({ ...request, method: request.method ?? 'POST', connections, seconds, ok: envelopeOk }))
+  const method = request.method ?? 'POST'
+  parentPort.postMessage(await drive({ ...request, method, connections, seconds, ok: envelopeOk }))
 }
 
 /**
@@ -74,5 +76,6 @@ export async function load(request, { connections = 32, seconds = 5, threads } =
   const requests = results.reduce((n, r) => n + r.requests, 0)
   const failures = results.reduce((n, r) => n + r.failures, 0)
   const elapsed = Math.max(...results.map((r) => r.seconds))
-  return { requests, failures, rps: requests / elapsed, firstFailure: results.find((r) => r.firstFailure)?.firstFailure }
+  const firstFailure = results.find((r) => r.firstFailure)?.firstFailure
+  return { requests, failures, rps: requests / elapsed, firstFailure }
 }

@@ -16,28 +16,30 @@ export function benchSettings() {
   return {
     rounds: int('BENCH_ROUNDS', 7),
     seconds: int('BENCH_SECONDS', 4),
-    warmupSeconds: int('BENCH_WARMUP_SECONDS', 3),
+    warmupSeconds: int('BENCH_WARMUP_SECONDS', 5),
     connections: int('BENCH_CONNECTIONS', 32),
   }
 }
 
 /**
  * targets: [{ name, measure(seconds) -> Promise<{ rps, failures, firstFailure? }> }]. Answers the median req/s per
- * target; a round with failed replies stops the run, since its figure would not be comparable.
+ * target and each round's figures; a round with failed replies stops the run, since its figure would not compare.
  */
 export async function interleaved(targets, { rounds, seconds, warmupSeconds }, print = console.log) {
   for (const t of targets) await t.measure(warmupSeconds)
-  const figures = new Map(targets.map((t) => [t.name, []]))
+  const perRound = []
   for (let round = 0; round < rounds; round++) {
     const order = round % 2 ? [...targets].reverse() : targets
-    const line = []
+    const figures = {}
     for (const t of order) {
       const r = await t.measure(seconds)
       if (r.failures) throw new Error(`${t.name}: ${r.failures} failed replies, first: ${r.firstFailure}`)
-      figures.get(t.name).push(r.rps)
-      line.push(`${t.name} ${Math.round(r.rps)} req/s`)
+      figures[t.name] = r.rps
     }
-    print(`round ${round + 1}/${rounds}: ${line.join(', ')}`)
+    perRound.push(figures)
+    const line = order.map((t) => `${t.name} ${Math.round(figures[t.name])} req/s`).join(', ')
+    print(`round ${round + 1}/${rounds}: ${line}`)
   }
-  return Object.fromEntries([...figures].map(([name, values]) => [name, median(values)]))
+  const medians = Object.fromEntries(targets.map((t) => [t.name, median(perRound.map((f) => f[t.name]))]))
+  return { medians, rounds: perRound }
 }
