@@ -101,6 +101,11 @@ test.describe('signing in', () => {
     await expect(mine.locator('.uid')).toHaveText(`ID:${userId}`)
     await expect(mine.locator('.sales-text')).toHaveText('日销售额：**,***.**元，地区：北京市东城区')
     await expect(mine.locator('.tile-amount')).toHaveText(['0.00', '0.00', '0.00'])
+    // the nine service links fill three rows of three, none left alone on a row
+    const tops = await mine.locator('.service').evaluateAll((links) => links.map((l) => l.getBoundingClientRect().top))
+    const perRow = new Map<number, number>()
+    for (const top of tops) perRow.set(Math.round(top), (perRow.get(Math.round(top)) ?? 0) + 1)
+    expect([...perRow.values()]).toEqual([3, 3, 3])
     await page.screenshot({ path: test.info().outputPath('mine.png') })
 
     await page.reload()
@@ -292,6 +297,7 @@ test.describe('the profile', () => {
     const sent = recordRequests(page)
     const profile = await openProfile(page)
     await profile.getByText('昵称').click()
+    await expect(page.locator('.nickname-title')).toHaveText('修改昵称')
     const input = page.locator('.nickname-input input')
     await expect(input).toHaveValue('')
     await page.locator('.nickname-button--confirm').click()
