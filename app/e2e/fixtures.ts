@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process'
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
@@ -117,6 +117,14 @@ async function startService(extraEnv: Record<string, string> = {}): Promise<Serv
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/** The operator's command (`npm run service -- grant <mobile> <level>`) on this worker's service. */
+export function grantLevel(service: Service, mobile: string, level: string) {
+  execFileSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'grant', mobile, level], {
+    cwd: path.join(repo, 'service'),
+    env: { ...process.env, DATA_DIR: service.dataDir, NODE_ENV: 'development' },
+  })
 }
 
 let mobileSeq = 0
