@@ -25,6 +25,8 @@ const SALT = process.env.TOVELIN_SALT ?? 'TOVELINDEVSA'
 export interface Service {
   url: string
   dataDir: string
+  /** where its data lives, as the operator command needs it: DATA_DIR, and DATABASE_URL on PostgreSQL */
+  storeEnv: Record<string, string>
   /** a signed request like the app's; `token` is sent for operations that need it */
   call<N extends OperationName>(
     name: N,
@@ -95,6 +97,7 @@ async function startService(extraEnv: Record<string, string> = {}): Promise<Serv
   return {
     url,
     dataDir,
+    storeEnv: { DATA_DIR: dataDir, ...(extraEnv.DATABASE_URL ? { DATABASE_URL: extraEnv.DATABASE_URL } : {}) },
     log: () => out,
     async call(name, fields = {}, token) {
       const op = operations[name]
@@ -123,7 +126,7 @@ async function startService(extraEnv: Record<string, string> = {}): Promise<Serv
 export function grantLevel(service: Service, mobile: string, level: string) {
   execFileSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'grant', mobile, level], {
     cwd: path.join(repo, 'service'),
-    env: { ...process.env, DATA_DIR: service.dataDir, NODE_ENV: 'development' },
+    env: { ...process.env, ...service.storeEnv, NODE_ENV: 'development' },
   })
 }
 
