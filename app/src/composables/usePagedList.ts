@@ -32,6 +32,8 @@ export function usePagedList<N extends PagedOperation>(
   name: N,
   params: (page: number) => ParamsOf<N>,
   using: ApiCatalogue = api,
+  /** each reply of the current list, for what the screen reads beside `lists` */
+  onReply?: (reply: NonNullable<Reply<N>>) => void,
 ): PagedList<ItemOf<N>, N> {
   // every paged operation takes a record, so this is the catalogue's own call
   const call = using[name] as unknown as (record: ParamsOf<N>) => Promise<Reply<N>>
@@ -50,6 +52,7 @@ export function usePagedList<N extends PagedOperation>(
     loading.value = false
     if (!reply) return
     last.value = reply
+    onReply?.(reply)
     page.value = next
     pageCount.value = asCount(reply.count)
     list.value = [...list.value, ...((reply.lists ?? []) as ItemOf<N>[])]

@@ -20,7 +20,7 @@ import { wheel } from '../db/wheel'
 import { districtByCode } from '../districts'
 import { yuan } from '../money'
 import { drawFor } from '../programme/wheelDraw'
-import { absolute } from './home'
+import { absolute } from '../addresses'
 import { type Handlers, type OpContext, Refusal } from './types'
 
 const DAY_MS = 24 * 60 * 60 * 1000
