@@ -1,0 +1,60 @@
+// A picture that asks for its file only once it comes within a screen of the viewport, and then keeps it.
+import { computed, getCurrentInstance, onBeforeUnmount, onMounted, ref } from 'vue'
+
+/** Starts watching for the picture to come near; answers how to stop watching. */
+export type NearWatch = (near: () => void) => () => void
+
+export function createLazyPicture(source: () => string) {
+  const near = ref(false)
+  let stop: (() => void) | undefined
+
+  function end() {
+    stop?.()
+    stop = undefined
+  }
+
+  function reveal() {
+    near.value = true
+    end()
+  }
+
+  return {
+    /** the address the picture shows: none until it came near, then its source (and any later one) */
+    shown: computed(() => (near.value ? source() : '')),
+    start(watch: NearWatch) {
+      if (near.value || stop) return
+      stop = watch(reveal)
+      // a watch that answered at once has nothing left to stop later
+      if (near.value) end()
+    },
+    end,
+  }
+}
+
+/** The observer's answer: any overlap with the viewport widened by the margins. */
+export function isNear(result: Pick<UniNamespace.ObserveResult, 'intersectionRatio'>): boolean {
+  return result.intersectionRatio > 0
+}
+
+let screenHeight = 0
+
+/** Watches the node `selector` of the component `owner` against the viewport, one screen ahead and behind. */
+export function viewportWatch(owner: unknown, selector: string): NearWatch {
+  return (near) => {
+    screenHeight ||= uni.getWindowInfo().windowHeight
+    const observer = uni.createIntersectionObserver(owner)
+    observer.relativeToViewport({ top: screenHeight, bottom: screenHeight }).observe(selector, (result) => {
+      if (isNear(result)) near()
+    })
+    return () => observer.disconnect()
+  }
+}
+
+/** For a component that shows one picture at `selector`; the observer runs from mount to unmount at most. */
+export function useLazyPicture(selector: string, source: () => string) {
+  const picture = createLazyPicture(source)
+  const owner = getCurrentInstance()?.proxy
+  onMounted(() => picture.start(viewportWatch(owner, selector)))
+  onBeforeUnmount(picture.end)
+  return picture.shown
+}
