@@ -8,6 +8,14 @@ export function mallTabs(categories: readonly GoodsCategory[] | null | undefined
   return [HOT_TAB, ...(categories ?? [])]
 }
 
+/** Whether a reply's tabs are those shown: then the row stays as it is and is not drawn again. */
+export function sameTabs(shown: readonly GoodsCategory[], next: readonly GoodsCategory[]): boolean {
+  return (
+    shown.length === next.length &&
+    shown.every((tab, i) => tab.id === next[i].id && tab.category_name === next[i].category_name)
+  )
+}
+
 export const MALL_PAGE_SIZE = 5
 
 export function mallFields(tabs: readonly GoodsCategory[], current: number, page: number) {
