@@ -1,8 +1,6 @@
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { SALT_PATTERN } from '@tovelin/protocol'
-
-const serviceDir = fileURLToPath(new URL('..', import.meta.url))
+import { serviceDir } from './paths'
 
 export const DEV_SALT = 'TOVELINDEVSA'
 

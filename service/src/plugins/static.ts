@@ -1,16 +1,16 @@
 import { existsSync } from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { FastifyReply } from 'fastify'
 import fp from 'fastify-plugin'
+import { serviceDir } from '../paths'
 
 const NOT_BUILT_PAGE = `<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>Tovelin</title></head>
 <body style="font-family:sans-serif;padding:24px">The app has not been built yet: run <code>npm run build</code>
 at the repository root, then reload.</body></html>`
 
-export const MEDIA_DIR = fileURLToPath(new URL('../../assets/media/', import.meta.url))
+export const MEDIA_DIR = path.join(serviceDir, 'assets/media/')
 
 /** The answer to "/" while there is no built app: say so instead of a bare 404. */
 export function replyAppNotBuilt(appDist: string, reply: FastifyReply): boolean {
