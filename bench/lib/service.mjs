@@ -1,6 +1,6 @@
 // Starting a service tree as its own process, and talking to it the way the app's client does.
-import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { execFileSync, spawn } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
@@ -144,4 +144,22 @@ export function signedRequest(service, name, fields = {}, options = {}) {
     headers: { 'content-type': FORM },
     body: signedForm(name, fields, options),
   }
+}
+
+const benchDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+/** One of the bare baselines in bench/, as its own process with the same environment as the service. */
+export function startBaseline(script, name = script) {
+  return startService({ name, cwd: benchDir, args: [script] })
+}
+
+/**
+ * The service of the tree at `root` as production runs it: compiled to JavaScript when the tree has a build, through
+ * tsx otherwise (older trees).
+ */
+export async function startTovelin({ root = repoRoot, env = {}, name = 'tovelin' } = {}) {
+  const serviceDir = path.join(root, 'service')
+  if (!existsSync(path.join(serviceDir, 'scripts/build.mjs'))) return startService({ root, env, name })
+  execFileSync(process.execPath, ['scripts/build.mjs'], { cwd: serviceDir, stdio: 'ignore' })
+  return startService({ root, env, name, args: ['dist/server.js'] })
 }
