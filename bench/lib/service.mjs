@@ -159,7 +159,9 @@ export function startBaseline(script, name = script) {
  */
 export async function startTovelin({ root = repoRoot, env = {}, name = 'tovelin' } = {}) {
   const serviceDir = path.join(root, 'service')
-  if (!existsSync(path.join(serviceDir, 'scripts/build.mjs'))) return startService({ root, env, name })
+  // production's log level, not the quiet one of tests: what it logs is part of what it costs
+  const production = { LOG_LEVEL: 'info', ...env }
+  if (!existsSync(path.join(serviceDir, 'scripts/build.mjs'))) return startService({ root, env: production, name })
   execFileSync(process.execPath, ['scripts/build.mjs'], { cwd: serviceDir, stdio: 'ignore' })
-  return startService({ root, env, name, args: ['dist/server.js'] })
+  return startService({ root, env: production, name, args: ['dist/server.js'] })
 }
