@@ -121,15 +121,20 @@ export async function call(service, name, fields = {}, options = {}) {
 }
 
 let mobileSeq = 0
-/** Registers a member by SMS code and answers its token. */
-export async function signIn(service, mobile) {
+/** Registers a member by SMS code and answers the member record the app stores (token included). */
+export async function register(service, mobile) {
   mobileSeq += 1
   const number = mobile ?? `1370000${String(mobileSeq).padStart(4, '0')}`
   const sent = await call(service, 'selectVCode', { mobile: number, type: '2' })
   if (sent.code !== '200') throw new Error(`${service.name}: selectVCode refused: ${JSON.stringify(sent)}`)
   const reply = await call(service, 'loginByMobile', { mobile: number, code: SMS_CODE, area_id: '110101' })
   if (reply.code !== '200') throw new Error(`${service.name}: loginByMobile refused: ${JSON.stringify(reply)}`)
-  return reply.data.token
+  return reply.data
+}
+
+/** Registers a member by SMS code and answers its token. */
+export async function signIn(service, mobile) {
+  return (await register(service, mobile)).token
 }
 
 /**
