@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { ServiceConfig } from './config'
 import { handlers as builtHandlers } from './operations/index'
 import type { Handlers } from './operations/types'
+import accessLog from './plugins/accessLog'
 import database from './plugins/database'
 import errors from './plugins/errors'
 import security from './plugins/security'
@@ -40,11 +41,13 @@ function defaultLogger(config: ServiceConfig): FastifyServerOptions['logger'] {
  * database.
  */
 export function buildApp(config: ServiceConfig, options: BuildOptions = {}): FastifyInstance {
-  const app = Fastify({ logger: options.logger ?? defaultLogger(config) })
+  // requests are logged by the access-log plugin: failures one by one, the rest as a summary
+  const app = Fastify({ logger: options.logger ?? defaultLogger(config), disableRequestLogging: true })
   const handlers = options.handlers ?? builtHandlers
   const now = options.now ?? Date.now
   app.decorate('config', config)
 
+  app.register(accessLog)
   app.register(errors)
   app.register(security)
   app.register(database)

@@ -80,7 +80,10 @@ const operationRoutes: FastifyPluginAsync<OperationRoutesOptions> = async (app, 
   for (const name of operationNames) {
     app.post(operations[name].path, async (request, reply) => {
       reply.code(200).type('application/json; charset=utf-8').header('x-content-type-options', 'nosniff')
-      return answer(name, request)
+      const envelope = await answer(name, request)
+      // answered with HTTP 200, so the access log would not see them
+      if (envelope.code !== ReplyCode.ok) request.log.info({ operation: name, code: envelope.code, desc: envelope.desc }, 'refused')
+      return envelope
     })
   }
 }
