@@ -19,9 +19,13 @@ export function replyAppNotBuilt(appDist: string, reply: FastifyReply): boolean 
   return true
 }
 
+// the kinds of file the app build writes .br and .gz copies of (app/vite.config.ts)
+const COMPRESSED = /\.(?:js|css|html|json|svg|ttf)(?:\.br|\.gz)?$/
+
 /**
- * Serves the built H5 app at "/" and the demo data's media. Files are looked up per request, so an app built after
- * the service started is served without a restart.
+ * Serves the built H5 app at "/" and the demo data's media. The app's scripts, styles and fonts go out as the
+ * brotli or gzip copy the build wrote beside them, whichever the browser takes. Files are looked up per request, so
+ * an app built after the service started is served without a restart.
  */
 export default fp(
   async (app) => {
@@ -29,7 +33,16 @@ export default fp(
     if (!existsSync(appDist)) app.log.warn(`no built app at ${appDist} yet`)
     // the demo data's pictures and video (banners, goods, programme levels)
     await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false })
-    await app.register(fastifyStatic, { root: appDist, prefix: '/', index: ['index.html'], wildcard: true })
+    await app.register(fastifyStatic, {
+      root: appDist,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+      preCompressed: true,
+      setHeaders: (res, file) => {
+        if (COMPRESSED.test(file)) res.setHeader('vary', 'accept-encoding')
+      },
+    })
   },
   { name: 'static' },
 )
