@@ -12,14 +12,28 @@ export interface HomeStartup {
 
 const fetchHomeData = () => quietly(api.selectIndexData({ auth: true }))
 
+/** `load`, except that a call while an earlier one is still on its way shares that one instead of asking again. */
+export function sharedWhileInFlight(load: () => unknown): () => unknown {
+  let inFlight: Promise<unknown> | undefined
+  return () => {
+    if (inFlight) return inFlight
+    const result = load()
+    if (!(result instanceof Promise)) return result
+    inFlight = result.finally(() => (inFlight = undefined))
+    return inFlight
+  }
+}
+
 /**
  * Home's load: the lookup and, without waiting for it, the first home-data load. Without a stored session the
  * first load is left out: the service would answer "666" and end on the sign-in screen before the location is
- * known, which the lookup decides once it has one.
+ * known, which the lookup decides once it has one. A restored session whose first load is still on its way waits
+ * for that one: the request and its answer would be the same.
  */
 export function startHome({ loadHomeData }: HomeStartup = { loadHomeData: fetchHomeData }): void {
-  void locateForHome({ onSignedIn: () => loadHomeData() })
-  if (storedToken() !== '') loadHomeData()
+  const load = sharedWhileInFlight(loadHomeData)
+  void locateForHome({ onSignedIn: () => load() })
+  if (storedToken() !== '') load()
 }
 
 /** Pull-down: the lookup again, which ends the animation and, when signed in, reloads the home data. */
