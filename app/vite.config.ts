@@ -39,10 +39,52 @@ function precompress(): Plugin {
   }
 }
 
+/**
+ * Home is the first screen of every start, but uni-app asks for its chunk only once the framework has run. Listing
+ * the chunk, what it imports and its styles in index.html lets the browser fetch them alongside the framework.
+ */
+function preloadHome(): Plugin {
+  return {
+    name: 'tovelin:preload-home',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const chunks = Object.values(bundle ?? {}).filter((c) => c.type === 'chunk')
+        // uni-app names a screen's chunk after its route
+        const home = chunks.find((c) => /(?:^|\/)pages-index-index\.[^/]+\.js$/.test(c.fileName))
+        if (!home) return []
+        const scripts = new Set<string>()
+        const styles = new Set<string>()
+        const visit = (fileName: string) => {
+          const chunk = chunks.find((c) => c.fileName === fileName)
+          if (!chunk || scripts.has(fileName) || chunk.isEntry) return
+          scripts.add(fileName)
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
+          for (const imported of chunk.imports) visit(imported)
+        }
+        visit(home.fileName)
+        return [
+          ...[...scripts].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...styles].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `./${file}` },
+            injectTo: 'head' as const,
+          })),
+        ]
+      },
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => {
   const settings = readSettings(mode, repoRoot, process.env.UNI_PLATFORM ?? 'h5')
   return {
-    plugins: [uni(), precompress()],
+    plugins: [uni(), preloadHome(), precompress()],
     define: { __TOVELIN_SETTINGS__: JSON.stringify(settings) },
   }
 })
