@@ -34,8 +34,10 @@ try {
   addPaidOrders(large, many)
   const targets = []
   for (const service of [large, small]) {
-    const request = signedRequest(service, 'selectIndexData', {}, { token: await signIn(service) })
-    const measure = (seconds) => load(request, { connections: settings.connections, seconds })
+    const token = await signIn(service)
+    // signed anew for each measurement: at a request a second, a run outlasts the signature's time window
+    const measure = (seconds) =>
+      load(signedRequest(service, 'selectIndexData', {}, { token }), { connections: settings.connections, seconds })
     targets.push({ name: service.name, measure })
   }
   const { rounds, seconds, connections } = settings
