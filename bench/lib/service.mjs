@@ -164,8 +164,9 @@ export function startBaseline(script, name = script) {
  */
 export async function startTovelin({ root = repoRoot, env = {}, name = 'tovelin' } = {}) {
   const serviceDir = path.join(root, 'service')
-  // production's log level, not the quiet one of tests: what it logs is part of what it costs
-  const production = { LOG_LEVEL: 'info', ...env }
+  // production's log level, not the quiet one of tests: what it logs is part of what it costs (BENCH_LOG_LEVEL
+  // measures another)
+  const production = { LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info', ...env }
   if (!existsSync(path.join(serviceDir, 'scripts/build.mjs'))) return startService({ root, env: production, name })
   execFileSync(process.execPath, ['scripts/build.mjs'], { cwd: serviceDir, stdio: 'ignore' })
   return startService({ root, env: production, name, args: ['dist/server.js'] })
