@@ -2,15 +2,25 @@ import { realpathSync } from 'node:fs'
 import { pathToFileURL } from 'node:url'
 import { LEVEL_KEYS, type LevelKey } from '@tovelin/protocol'
 import { ConfigError, loadConfig, type ServiceConfig } from './config'
+import { shownTime } from './cst'
 import { type MemberRow, members } from './db/members'
 import { openDatabase } from './db/open'
 import type { Db } from './db/schema'
-import { yuan } from './money'
+import { writeTransaction } from './db/connect'
+import { post } from './db/ledger'
+import { messages, notify } from './db/messages'
+import { withdrawals } from './db/wallet'
+import { cents, yuan } from './money'
 
 const USAGE = `Usage: npm run service -- <command>
   grant <mobile|user_id> <level>    give a member a level (${LEVEL_KEYS.join(', ')})
   revoke <mobile|user_id> <level>   take a level away
-  list-members                      show every member`
+  list-members                      show every member
+  withdrawals                       show the commission withdrawals waiting for a decision
+  approve <id>                      pay out a waiting withdrawal
+  reject <id> <reason>              refuse a waiting withdrawal; its amount goes back to the member
+  bonus <mobile|user_id> <amount> [reason]   grant bonus money (yuan, two decimals at most)
+  broadcast <title> <text>          send a message to every member`
 
 export interface CliIo {
   out(line: string): void
@@ -63,6 +73,50 @@ async function listMembers(db: Db, io: CliIo): Promise<void> {
   }
 }
 
+function withdrawalId(text: string | undefined): number {
+  if (!text || !/^[1-9]\d{0,15}$/.test(text)) throw new UsageError('expected a withdrawal id')
+  return Number(text)
+}
+
+async function listWithdrawals(db: Db, io: CliIo): Promise<void> {
+  io.out(['id', 'member', 'mobile', 'amount', 'account', 'memo', 'requested'].join('\t'))
+  for (const w of await withdrawals(db).pending()) {
+    io.out([w.id, w.member_id, w.mobile ?? '-', yuan(w.cents), w.account, w.memo, shownTime(w.created_at)].join('\t'))
+  }
+}
+
+async function decideWithdrawal(db: Db, args: string[], approve: boolean, io: CliIo): Promise<void> {
+  const id = withdrawalId(args[0])
+  const reason = args.slice(1).join(' ').trim()
+  if (approve ? args.length !== 1 : !reason) throw new UsageError(approve ? 'expected a withdrawal id' : 'expected an id and a reason')
+  const decided = await writeTransaction(db, (trx) =>
+    withdrawals(trx).decide(id, approve ? { approve: true } : { approve: false, reason }, Date.now()),
+  )
+  if (!decided) throw new Error(`withdrawal ${id} is not waiting for a decision`)
+  io.out(`${approve ? 'approved' : 'rejected'} withdrawal ${id}`)
+}
+
+async function grantBonus(db: Db, args: string[], io: CliIo): Promise<void> {
+  if (args.length < 2 || !/^\d{1,9}(\.\d{1,2})?$/.test(args[1])) throw new UsageError('expected a member and an amount')
+  const amount = cents(args[1])
+  if (amount <= 0) throw new UsageError('the amount must be above 0')
+  const member = await findMember(db, args[0])
+  const reason = args.slice(2).join(' ').trim() || '奖金发放'
+  await writeTransaction(db, async (trx) => {
+    await post(trx, { memberId: member.id, kind: 'prize', cents: amount, reason, now: Date.now() })
+    await notify(trx, member.id, `您获得奖金${yuan(amount)}元（${reason}）。`, { title: '奖金到账' })
+  })
+  io.out(`granted ${yuan(amount)} bonus to member ${member.id}`)
+}
+
+async function broadcast(db: Db, args: string[], io: CliIo): Promise<void> {
+  const [title, ...rest] = args
+  const text = rest.join(' ').trim()
+  if (!title?.trim() || !text) throw new UsageError('expected a title and a text')
+  await messages(db).broadcast(title.trim(), text, Date.now())
+  io.out('message sent to every member')
+}
+
 /** Runs one operator command; the exit code is 0 on success, 1 on a failed command, 2 on a usage error. */
 export async function runCli(argv: string[], config: ServiceConfig, io: CliIo): Promise<number> {
   const [command, ...args] = argv
@@ -76,6 +130,11 @@ export async function runCli(argv: string[], config: ServiceConfig, io: CliIo): 
     if (command === 'grant') await setLevel(db, args, '1', io)
     else if (command === 'revoke') await setLevel(db, args, '2', io)
     else if (command === 'list-members') await listMembers(db, io)
+    else if (command === 'withdrawals') await listWithdrawals(db, io)
+    else if (command === 'approve') await decideWithdrawal(db, args, true, io)
+    else if (command === 'reject') await decideWithdrawal(db, args, false, io)
+    else if (command === 'bonus') await grantBonus(db, args, io)
+    else if (command === 'broadcast') await broadcast(db, args, io)
     else throw new UsageError(`unknown command "${command}"`)
     return 0
   } catch (err) {

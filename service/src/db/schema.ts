@@ -134,6 +134,58 @@ export interface PassesTable {
   ends_at: number
 }
 
+export type LedgerKind = 'balance' | 'commission' | 'prize'
+
+export interface LedgerTable {
+  id: Generated<number>
+  member_id: number
+  kind: LedgerKind
+  /** signed: a gain is above 0 */
+  cents: number
+  reason: string
+  order_id: number | null
+  withdrawal_id: number | null
+  created_at: number
+}
+
+export interface RechargePackagesTable {
+  id: Generated<number>
+  name: string
+  amount_cents: number
+  give_cents: Generated<number>
+  on_offer: Generated<number>
+  sort: Generated<number>
+}
+
+export interface RechargesTable {
+  order_id: number
+  package_id: number | null
+  gift_cents: Generated<number>
+}
+
+export type WithdrawalStatus = 'pending' | 'approved' | 'rejected'
+
+export interface WithdrawalsTable {
+  id: Generated<number>
+  member_id: number
+  cents: number
+  account: string
+  memo: string
+  status: WithdrawalStatus
+  reason: Generated<string>
+  created_at: number
+  decided_at: number | null
+}
+
+export interface MessagesTable {
+  id: Generated<number>
+  /** null: a broadcast */
+  member_id: number | null
+  title: string
+  content: string
+  created_at: number
+}
+
 /** Every table of the service, for both engines. */
 export interface Database {
   members: MembersTable
@@ -147,6 +199,11 @@ export interface Database {
   goods: GoodsTable
   banners: BannersTable
   passes: PassesTable
+  ledger: LedgerTable
+  recharge_packages: RechargePackagesTable
+  recharges: RechargesTable
+  withdrawals: WithdrawalsTable
+  messages: MessagesTable
 }
 
 /** The handle, or a transaction of it: repositories take either. */

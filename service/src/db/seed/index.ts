@@ -3,9 +3,10 @@ import type { Db } from '../schema'
 import * as account from './account'
 import * as core from './core'
 import * as home from './home'
+import * as wallet from './wallet'
 
 // Later seeds refer to rows of earlier ones (the demo member first).
-const seeds: ReadonlyArray<{ seed(db: Db, options: SeedOptions): Promise<void> }> = [core, account, home]
+const seeds: ReadonlyArray<{ seed(db: Db, options: SeedOptions): Promise<void> }> = [core, account, home, wallet]
 
 export interface SeedOptions {
   /** also the demo member and invented past sales; never in production, where members pay to see real figures */
