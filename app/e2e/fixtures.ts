@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process'
+import { type ChildProcess, execFile, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
@@ -33,6 +33,8 @@ export interface Service {
   ): Promise<ResponseEnvelope<ReplyOf<N>>>
   /** what the service log said so far (development codes, refusals) */
   log(): string
+  /** runs an operator command (`npm run service -- …`) on this service's database; answers what it printed */
+  operator(...args: string[]): Promise<string>
 }
 
 export interface Member {
@@ -74,21 +76,19 @@ async function startService(extraEnv: Record<string, string> = {}): Promise<Serv
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tovelin-e2e-'))
   const url = `http://127.0.0.1:${port}`
   let out = ''
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: path.join(repo, 'service'),
-    env: {
-      ...process.env,
-      NODE_ENV: 'development',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      SMS_FIXED_CODE: SMS_CODE,
-      TOVELIN_SALT: SALT,
-      APP_DIST: path.join(repo, 'app/dist/build/h5'),
-      ...extraEnv,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
+  const env = {
+    ...process.env,
+    NODE_ENV: 'development',
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    SMS_FIXED_CODE: SMS_CODE,
+    TOVELIN_SALT: SALT,
+    APP_DIST: path.join(repo, 'app/dist/build/h5'),
+    ...extraEnv,
+  }
+  const cwd = path.join(repo, 'service')
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] })
   child.stdout?.on('data', (d) => (out += d))
   child.stderr?.on('data', (d) => (out += d))
   await waitUntilUp(url, child, () => out)
@@ -96,6 +96,12 @@ async function startService(extraEnv: Record<string, string> = {}): Promise<Serv
     url,
     dataDir,
     log: () => out,
+    operator: (...args) =>
+      new Promise((resolve, reject) => {
+        execFile(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], { cwd, env }, (err, stdout, stderr) =>
+          err ? reject(new Error(`operator ${args.join(' ')} failed: ${stderr || err.message}`)) : resolve(stdout),
+        )
+      }),
     async call(name, fields = {}, token) {
       const op = operations[name]
       const record: Record<string, string | number | boolean> = { ...fields }
