@@ -19,7 +19,8 @@ const USAGE = `Usage: npm run service -- <command>
   withdrawals                       show the commission withdrawals waiting for a decision
   approve <id>                      pay out a waiting withdrawal
   reject <id> <reason>              refuse a waiting withdrawal; its amount goes back to the member
-  bonus <mobile|user_id> <amount> [reason]   grant bonus money (yuan, two decimals at most)
+  bonus <mobile|user_id> <amount> [reason]        grant bonus money (yuan, two decimals at most)
+  commission <mobile|user_id> <amount> [reason]   credit commission by hand (a correction)
   broadcast <title> <text>          send a message to every member`
 
 export interface CliIo {
@@ -96,17 +97,18 @@ async function decideWithdrawal(db: Db, args: string[], approve: boolean, io: Cl
   io.out(`${approve ? 'approved' : 'rejected'} withdrawal ${id}`)
 }
 
-async function grantBonus(db: Db, args: string[], io: CliIo): Promise<void> {
+async function credit(db: Db, kind: 'prize' | 'commission', args: string[], io: CliIo): Promise<void> {
   if (args.length < 2 || !/^\d{1,9}(\.\d{1,2})?$/.test(args[1])) throw new UsageError('expected a member and an amount')
   const amount = cents(args[1])
   if (amount <= 0) throw new UsageError('the amount must be above 0')
   const member = await findMember(db, args[0])
-  const reason = args.slice(2).join(' ').trim() || '奖金发放'
+  const what = kind === 'prize' ? '奖金' : '佣金'
+  const reason = args.slice(2).join(' ').trim() || `${what}发放`
   await writeTransaction(db, async (trx) => {
-    await post(trx, { memberId: member.id, kind: 'prize', cents: amount, reason, now: Date.now() })
-    await notify(trx, member.id, `您获得奖金${yuan(amount)}元（${reason}）。`, { title: '奖金到账' })
+    await post(trx, { memberId: member.id, kind, cents: amount, reason, now: Date.now() })
+    await notify(trx, member.id, `您获得${what}${yuan(amount)}元（${reason}）。`, { title: `${what}到账` })
   })
-  io.out(`granted ${yuan(amount)} bonus to member ${member.id}`)
+  io.out(`credited ${yuan(amount)} ${kind === 'prize' ? 'bonus' : 'commission'} to member ${member.id}`)
 }
 
 async function broadcast(db: Db, args: string[], io: CliIo): Promise<void> {
@@ -133,7 +135,8 @@ export async function runCli(argv: string[], config: ServiceConfig, io: CliIo): 
     else if (command === 'withdrawals') await listWithdrawals(db, io)
     else if (command === 'approve') await decideWithdrawal(db, args, true, io)
     else if (command === 'reject') await decideWithdrawal(db, args, false, io)
-    else if (command === 'bonus') await grantBonus(db, args, io)
+    else if (command === 'bonus') await credit(db, 'prize', args, io)
+    else if (command === 'commission') await credit(db, 'commission', args, io)
     else if (command === 'broadcast') await broadcast(db, args, io)
     else throw new UsageError(`unknown command "${command}"`)
     return 0

@@ -71,9 +71,9 @@ describe(`top-up (${engine})`, () => {
   })
 
   it.each([
-    { name: 'below the custom minimum', f: { recharge_money: '99.99' }, desc: '自定义充值金额不得小于100.00元' },
+    { name: 'below the custom minimum', f: { recharge_money: '99.99' } as Record<string, string>, desc: '自定义充值金额不得小于100.00元' },
     { name: 'above 50,000.00', f: { recharge_money: '50000.01' }, desc: '单次充值金额不得超过50000.00元' },
-    { name: 'three decimals', f: { recharge_money: '100.001' }, code: '400' },
+    { name: 'three decimals', f: { recharge_money: '100.001' } },
     { name: 'a package not offered', f: { card_id: '9999' }, desc: '请选择充值金额，或输入自定义金额' },
     { name: 'neither', f: {}, desc: '请选择充值金额，或输入自定义金额' },
   ])('refuses $name and makes no order', async ({ f, desc }) => {
