@@ -112,9 +112,16 @@ export interface CartLine {
   price: Loose
   num: Loose
   total: Loose
-  sku_combine: string
+  /** the variant's value names, one per dimension */
+  sku_combine: string[]
   /** "1" ticked, "0" not */
   is_check: '0' | '1'
+}
+
+/** The cart: every line is on the one page; the sums count the ticked lines at today's prices. */
+export interface CartList extends Paged<CartLine> {
+  sum_count: Loose
+  sum_money: Yuan
 }
 
 /** A node of the province → city → district tree. */
@@ -399,7 +406,7 @@ export interface Replies {
   selectUserinfo: { userInfo: UserCentreRecord }
   updateUserinfo: { avatar: string } | { nickname: string }
   selectAddressMetadata: { lists: AreaNode[] }
-  selectCarList: Paged<CartLine>
+  selectCarList: CartList
   insertOrderOther: { order_id: string; pay_money: Yuan; order_type: OrderType }
   insertPayment: PaymentReply
   toCheckOrder: { orderInfo: OrderPayState }
