@@ -176,3 +176,34 @@ test.describe('customer service', () => {
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('tovelin_kefu02')
   })
 })
+
+test.describe('favourites', () => {
+  test('two favourites removed at once; the list reloads with the one left', async ({ page, service }, info) => {
+    const member = await signIn(page, service, info.workerIndex)
+    const mall = await service.call('selectMallIndex', { page: 1, page_size: 3, cid: '' }, member.token)
+    const goods = mall.data!.lists.slice(0, 3)
+    for (const g of goods) await service.call('insertProductCollection', { goods_id: String(g.goods_id) }, member.token)
+    const sent = recordRequests(page)
+
+    await mineLink(page, '我的收藏').click()
+    const favs = screen(page, 'pages/my-favs/my-favs')
+    await expect(favs.locator('.fav__title')).toHaveCount(3)
+    const shown = await favs.locator('.fav__title').allTextContents()
+    const idOf = (title: string) => String(goods.find((g) => g.title === title)!.goods_id)
+    await favs.getByText('编辑').click()
+    await expect(favs.locator('.bar__button')).toHaveText('取消')
+    await favs.locator('.fav__tick').nth(0).click()
+    await favs.locator('.fav__tick').nth(2).click()
+    await expect(favs.locator('.bar__button')).toHaveText('删除')
+    await favs.locator('.bar__button').click()
+    await answerModal(page, '提示', '确定要移除这些收藏吗？')
+
+    await expect(favs.locator('.fav__title')).toHaveText([shown[1]])
+    expect(sent.to('/api/usercenter/cancel').map((r) => r.form.ids)).toEqual([`${idOf(shown[0])},${idOf(shown[2])}`])
+    // still editing, nothing chosen
+    await expect(favs.locator('.bar__button')).toHaveText('取消')
+
+    await favs.locator('.fav__title').first().click()
+    await expect(screen(page, 'pages/product_detail/product_detail').locator('.title')).toHaveText(shown[1])
+  })
+})

@@ -1,6 +1,7 @@
 import type { FieldValue, OperationName } from '@tovelin/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runCli } from '../src/cli'
+import { favourites } from '../src/db/favourites'
 import { creditOrderCommission, creditRecharge, ledger, post, shareOf } from '../src/db/ledger'
 import { notify } from '../src/db/messages'
 import { settleOrder } from '../src/db/settlement'
@@ -261,6 +262,45 @@ describe(`bonus, messages and contacts (${engine})`, () => {
       { mobile: '13800000000', wechat: '' },
       { mobile: '', wechat: 'kf2' },
     ])
+  })
+})
+
+describe(`favourites (${engine})`, () => {
+  async function keeping(n: number) {
+    const m = await newMember()
+    const goods = await t.db.selectFrom('goods').select('id').orderBy('id').limit(n).execute()
+    for (const [i, g] of goods.entries()) await favourites(t.db).toggle(m.id, g.id, clock + i)
+    return { m, ids: goods.map((g) => g.id) }
+  }
+  const listed = async (m: Awaited<ReturnType<typeof newMember>>, page = 1) =>
+    (await m.ask('selectMyFavList', { page, page_size: 10 })).data
+
+  it('lists the kept products newest first, ten a page, each naming its product', async () => {
+    const { m, ids } = await keeping(12)
+    const first = await listed(m)
+    expect(first.count).toBe(2)
+    expect(first.lists[0]).toMatchObject({ id: ids[11], goods: { id: ids[11] } })
+    expect(first.lists[0].default_image_url).toMatch(/^http:\/\/.+\.png$/)
+    expect(first.lists[0].price).toMatch(/^\d+\.\d{2}$/)
+    expect((await listed(m, 2)).lists.map((f) => f.id)).toEqual([ids[1], ids[0]])
+  })
+
+  it('removes several at once', async () => {
+    const { m, ids } = await keeping(3)
+    expect(await m.ask('updateMyFavList', { ids: `${ids[0]},${ids[2]}` })).toMatchObject({ code: '200' })
+    expect((await listed(m)).lists.map((f) => f.id)).toEqual([ids[1]])
+  })
+
+  it.each([
+    { name: 'one is another member\'s', other: true },
+    { name: 'one is not kept at all', other: false },
+  ])('refuses the whole call when $name', async ({ other }) => {
+    const { m, ids } = await keeping(2)
+    const stranger = await keeping(3)
+    const foreign = other ? stranger.ids[2] : 999999
+    expect(await m.ask('updateMyFavList', { ids: `${ids[0]},${foreign}` })).toMatchObject({ code: '400', desc: '收藏不存在' })
+    expect((await listed(m)).lists).toHaveLength(2)
+    expect((await listed(stranger.m)).lists).toHaveLength(3)
   })
 })
 

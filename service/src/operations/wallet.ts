@@ -1,6 +1,8 @@
 import type { BonusRow, CommissionRow, Paged, WalletRow } from '@tovelin/protocol'
 import { pageWindow } from '../catalogue/paging'
+import { absolute } from '../addresses'
 import { writeTransaction } from '../db/connect'
+import { favourites } from '../db/favourites'
 import { ledger } from '../db/ledger'
 import { members } from '../db/members'
 import { messages } from '../db/messages'
@@ -135,6 +137,32 @@ async function selectMyMsgList({ db, member: me, fields }: OpContext<'selectMyMs
   }
 }
 
+// A favourite is one product of one member, so the product's id names it.
+async function selectMyFavList({ db, member: me, fields, origin }: OpContext<'selectMyFavList'>) {
+  const { page, pageSize } = pageWindow(fields.page, fields.page_size, 10)
+  const { pages, rows } = await favourites(db).page(me.id, page, pageSize)
+  return {
+    count: pages,
+    lists: rows.map((g) => ({
+      id: g.id,
+      goods: { id: g.id },
+      default_image_url: absolute(origin, g.default_image),
+      title: g.title,
+      price: yuan(g.price_cents),
+    })),
+  }
+}
+
+async function updateMyFavList({ db, member: me, fields }: OpContext<'updateMyFavList'>) {
+  const ids = [...new Set(fields.ids.split(',').map(Number))]
+  if (ids.length > 100) throw new Refusal('一次最多移除100个收藏')
+  await writeTransaction(db, async (trx) => {
+    // the rollback keeps every favourite when one of the ids is not this member's
+    if (!(await favourites(trx).removeAll(me.id, ids))) throw new Refusal('收藏不存在')
+  })
+  return null
+}
+
 async function selectServiceList({ db }: OpContext<'selectServiceList'>) {
   return { list: (await walletSettings(db)).contacts }
 }
@@ -147,4 +175,6 @@ export const handlers = {
   selectMyBonus,
   selectMyMsgList,
   selectServiceList,
+  selectMyFavList,
+  updateMyFavList,
 } satisfies Handlers

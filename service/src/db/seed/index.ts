@@ -7,7 +7,13 @@ import * as home from './home'
 import * as wallet from './wallet'
 
 // Later seeds refer to rows of earlier ones (the demo member first, Home's goods before the catalogue).
-const seeds: ReadonlyArray<{ seed(db: Db, options: SeedOptions): Promise<void> }> = [core, account, home, catalogue, wallet]
+const seeds: ReadonlyArray<{ seed(db: Db, options: SeedOptions): Promise<void> }> = [
+  core,
+  account,
+  home,
+  catalogue,
+  wallet,
+]
 
 export interface SeedOptions {
   /** also the demo member and invented past sales; never in production, where members pay to see real figures */
