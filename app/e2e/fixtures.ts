@@ -4,6 +4,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { promisify } from 'node:util'
 import { test as base, expect, type Page } from '@playwright/test'
 import {
   type OperationName,
@@ -25,6 +26,8 @@ const SALT = process.env.TOVELIN_SALT ?? 'TOVELINDEVSA'
 export interface Service {
   url: string
   dataDir: string
+  /** '' for SQLite in dataDir */
+  databaseUrl: string
   /** a signed request like the app's; `token` is sent for operations that need it */
   call<N extends OperationName>(
     name: N,
@@ -95,6 +98,7 @@ async function startService(extraEnv: Record<string, string> = {}): Promise<Serv
   return {
     url,
     dataDir,
+    databaseUrl: extraEnv.DATABASE_URL ?? '',
     log: () => out,
     operator: (...args) =>
       new Promise((resolve, reject) => {
@@ -123,6 +127,31 @@ async function startService(extraEnv: Record<string, string> = {}): Promise<Serv
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/** An operator command (npm run service -- …) on the worker's database; answers what it printed. */
+export async function operator(service: Service, ...args: string[]): Promise<string> {
+  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
+    cwd: path.join(repo, 'service'),
+    env: { ...process.env, NODE_ENV: 'development', DATA_DIR: service.dataDir, DATABASE_URL: service.databaseUrl },
+  })
+  return stdout
+}
+
+/** Buys and settles an order through the service, as a finished WeChat payment would. */
+export async function paidOrder(service: Service, token: string, orderType: string) {
+  const order = await service.call('insertOrderOther', { order_type: orderType }, token)
+  const prepared = await service.call(
+    'insertPayment',
+    { order_id: order.data!.order_id, pay_type: 'wechat_app', openid: '' },
+    token,
+  )
+  const res = await fetch(`${service.url}/dev/wechat/settle`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ prepayid: prepared.data && 'prepayid' in prepared.data ? prepared.data.prepayid : '' }),
+  })
+  expect(res.status).toBe(200)
 }
 
 let mobileSeq = 0

@@ -2,6 +2,8 @@
 import type { LevelKey } from '@tovelin/protocol'
 
 export const HOME = '/pages/index/index'
+/** the Mine tab */
+export const MY = '/pages/my/my'
 export const LOGIN_ROUTE = '/pages/login/login'
 export const MY_INFO = '/pages/my-info/my-info'
 export const SALES_DATA_DETAIL = '/pages/sales_data_detail/sales_data_detail'
@@ -16,6 +18,7 @@ export const MY_BONUS = '/pages/my-bonus/my-bonus'
 export const MY_COUPONS = '/pages/my-coupons/my-coupons'
 export const MY_QRCODE = '/pages/my-qrcode/my-qrcode'
 export const MY_HOTS = '/pages/my-hots/my-hots'
+export const MY_HOTS_EDIT = '/pages/my-hots-edit/my-hots-edit'
 export const MY_COMMENTS = '/pages/my-comments/my-comments'
 export const MY_FAVS = '/pages/my-favs/my-favs'
 export const MY_ADDRESS = '/pages/my-address/my-address'

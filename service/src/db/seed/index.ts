@@ -4,6 +4,7 @@ import * as account from './account'
 import * as catalogue from './catalogue'
 import * as core from './core'
 import * as home from './home'
+import * as programme from './programme'
 import * as wallet from './wallet'
 
 // Later seeds refer to rows of earlier ones (the demo member first, Home's goods before the catalogue).
@@ -12,6 +13,7 @@ const seeds: ReadonlyArray<{ seed(db: Db, options: SeedOptions): Promise<void> }
   account,
   home,
   catalogue,
+  programme,
   wallet,
 ]
 
