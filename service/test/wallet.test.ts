@@ -2,6 +2,7 @@ import type { FieldValue, OperationName } from '@tovelin/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runCli } from '../src/cli'
 import { favourites } from '../src/db/favourites'
+import { coupons } from '../src/db/coupons'
 import { creditOrderCommission, creditRecharge, ledger, post, shareOf } from '../src/db/ledger'
 import { notify } from '../src/db/messages'
 import { settleOrder } from '../src/db/settlement'
@@ -301,6 +302,77 @@ describe(`favourites (${engine})`, () => {
     expect(await m.ask('updateMyFavList', { ids: `${ids[0]},${foreign}` })).toMatchObject({ code: '400', desc: '收藏不存在' })
     expect((await listed(m)).lists).toHaveLength(2)
     expect((await listed(stranger.m)).lists).toHaveLength(3)
+  })
+})
+
+describe(`coupons (${engine})`, () => {
+  const DAY = 24 * 60 * 60 * 1000
+
+  /** A member holding: one unused, one used, one expired, one held by an order, one to redeem in person. */
+  async function wallet() {
+    const m = await newMember()
+    const mall = (await t.db.selectFrom('coupons').selectAll().where('kind', '=', '1').orderBy('id').executeTakeFirstOrThrow())
+    const { id: shopId } = await t.db
+      .insertInto('coupons')
+      .values({ name: '到店体验券', used_amount_cents: 2000, valid_days: 30, level: null, kind: '3' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const shop = (await t.db.selectFrom('coupons').selectAll().where('id', '=', shopId).executeTakeFirstOrThrow())
+    const issued = []
+    for (const c of [mall, mall, mall, mall, shop]) issued.push(await coupons(t.db).issue(m.id, c, 'wheel', clock - 10 * DAY))
+    await t.db.updateTable('member_coupons').set({ state: 'used', used_at: clock }).where('id', '=', issued[1]).execute()
+    await t.db.updateTable('member_coupons').set({ ends_at: clock - DAY }).where('id', '=', issued[2]).execute()
+    const { id: orderId } = await t.db
+      .insertInto('orders')
+      .values({ member_id: m.id, order_type: 'mall', amount_cents: 100, created_at: clock })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await t.db.updateTable('member_coupons').set({ order_id: orderId }).where('id', '=', issued[3]).execute()
+    return { m, issued }
+  }
+
+  it.each([
+    { tab: 0, statuses: ['2', '4', '3', '1', '2'] },
+    { tab: 1, statuses: ['1'] },
+    { tab: 2, statuses: ['2', '4', '2'] },
+    { tab: 3, statuses: ['3'] },
+  ])('tab $tab lists its coupons, and every tab has the four counts', async ({ tab, statuses }) => {
+    const { m } = await wallet()
+    const { data } = await m.ask('selectCouponList', { page: 1, pageSize: 20, type_id: tab })
+    expect(data).toMatchObject({ all_count: 5, used_count: 1, not_used_count: 3, expired_count: 1 })
+    expect(data.lists.map((c) => c.status)).toEqual(statuses)
+  })
+
+  it('a coupon to redeem in person carries its code; a mall coupon none', async () => {
+    const { m, issued } = await wallet()
+    const { data } = await m.ask('selectCouponList', { page: 1, pageSize: 20, type_id: 0 })
+    const shop = data.lists.find((c) => c.id === issued[4])!
+    expect(shop).toMatchObject({ type_id: '3', type_name: '到店体验券', used_amount: '20.00' })
+    expect(shop.verification_code).toMatch(/^\d{10}$/)
+    expect(shop.start_time).toMatch(/^\d{4}\.\d{2}\.\d{2}$/)
+    expect(data.lists.filter((c) => c.type_id === '1').every((c) => c.verification_code === '')).toBe(true)
+  })
+
+  it('expiry follows the service clock', async () => {
+    const { m } = await wallet()
+    expect((await m.ask('selectCouponList', { page: 1, pageSize: 20, type_id: 3 })).data.expired_count).toBe(1)
+    clock += 40 * DAY
+    const { data } = await m.ask('selectCouponList', { page: 1, pageSize: 20, type_id: 3 })
+    clock -= 40 * DAY
+    // the one held by an order is not expired while the order may still be paid
+    expect(data.expired_count).toBe(3)
+  })
+
+  it('a tab holds at most the page size asked for', async () => {
+    const { m } = await wallet()
+    const { data } = await m.ask('selectCouponList', { page: 1, pageSize: 2, type_id: 0 })
+    expect(data.lists).toHaveLength(2)
+    expect(data.all_count).toBe(5)
+  })
+
+  it('refuses a tab that is not one of the four', async () => {
+    const m = await newMember()
+    expect(await m.ask('selectCouponList', { page: 1, pageSize: 20, type_id: 4 })).toMatchObject({ code: '400' })
   })
 })
 

@@ -272,6 +272,8 @@ export interface CouponsTable {
   /** the level whose screen offers it; null for the wheel's prizes */
   level: LevelKey | null
   sort: Generated<number>
+  /** "1" a mall coupon; any other kind is redeemed in person by its code ("2" only against a partnership fee) */
+  kind: Generated<string>
 }
 
 export type CouponSource = 'level' | 'wheel'

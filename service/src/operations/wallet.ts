@@ -1,7 +1,8 @@
-import type { BonusRow, CommissionRow, Paged, WalletRow } from '@tovelin/protocol'
+import type { BonusRow, CommissionRow, CouponList, Paged, WalletRow } from '@tovelin/protocol'
 import { pageWindow } from '../catalogue/paging'
 import { absolute } from '../addresses'
 import { writeTransaction } from '../db/connect'
+import { type CouponTab, couponWallet, statusOf, verificationCode } from '../db/couponWallet'
 import { favourites } from '../db/favourites'
 import { ledger } from '../db/ledger'
 import { members } from '../db/members'
@@ -163,6 +164,36 @@ async function updateMyFavList({ db, member: me, fields }: OpContext<'updateMyFa
   return null
 }
 
+const couponDay = (ms: number) => shownTime(ms).slice(0, 10).replaceAll('-', '.')
+
+async function selectCouponList({ db, member: me, fields, now }: OpContext<'selectCouponList'>): Promise<CouponList> {
+  const tab = Number(fields.type_id)
+  if (![0, 1, 2, 3].includes(tab)) throw new Refusal('参数有误：type_id')
+  const at = now()
+  const { pageSize } = pageWindow(1, fields.pageSize, 20)
+  const [counts, rows] = await Promise.all([
+    couponWallet(db).counts(me.id, at),
+    couponWallet(db).page(me.id, tab as CouponTab, at, pageSize),
+  ])
+  return {
+    all_count: counts.all,
+    used_count: counts.used,
+    not_used_count: counts.open,
+    expired_count: counts.expired,
+    lists: rows.map((c) => ({
+      id: c.id,
+      used_amount: yuan(c.used_amount_cents),
+      type_name: c.name,
+      type_id: c.kind,
+      status: statusOf(c, at),
+      start_time: couponDay(c.starts_at),
+      end_time: couponDay(c.ends_at),
+      // a mall coupon is used in an order, never shown at a counter
+      verification_code: c.kind === '1' ? '' : verificationCode(c.id),
+    })),
+  }
+}
+
 async function selectServiceList({ db }: OpContext<'selectServiceList'>) {
   return { list: (await walletSettings(db)).contacts }
 }
@@ -177,4 +208,5 @@ export const handlers = {
   selectServiceList,
   selectMyFavList,
   updateMyFavList,
+  selectCouponList,
 } satisfies Handlers

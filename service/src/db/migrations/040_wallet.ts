@@ -2,7 +2,8 @@ import { type Kysely, sql } from 'kysely'
 import { rowId } from './columns'
 
 // The wallet: one ledger of every change to a member's balance, commission and prize (bonus and reward) money, the
-// top-up packages and what each top-up order carries, commission withdrawals, and the members' messages.
+// top-up packages and what each top-up order carries, commission withdrawals, the members' messages, and the kind
+// of a coupon.
 export async function up(db: Kysely<unknown>): Promise<void> {
   const s = db.schema
 
@@ -74,6 +75,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .column('member_id')
     .unique()
     .where(sql.ref('status'), '=', 'pending')
+    .execute()
+
+  // A coupon is a mall coupon ('1') unless it is one to redeem in person ('2' only against a partnership fee, any
+  // other kind at a shop).
+  await s
+    .alterTable('coupons')
+    .addColumn('kind', 'text', (c) => c.notNull().defaultTo('1'))
     .execute()
 
   // member_id NULL: a broadcast, read by every member who was there when it was sent
