@@ -207,3 +207,70 @@ test.describe('favourites', () => {
     await expect(screen(page, 'pages/product_detail/product_detail').locator('.title')).toHaveText(shown[1])
   })
 })
+
+test.describe('coupons', () => {
+  test('an unused mall coupon leads to the Mall; one to redeem in person shows its code as a QR code and text', async ({
+    page,
+    service,
+  }, info) => {
+    const member = await signIn(page, service, info.workerIndex, ['messenger'])
+    const level = await service.call('selectCooperationDetail', { type: 'messenger' }, member.token)
+    const offered = level.data!.couponlst[0]
+    expect((await service.call('updateCouponStatus', { coupon_id: String(offered.id) }, member.token)).code).toBe('200')
+    // the service issues no coupon to redeem in person yet: one is added to its real reply
+    const CODE = '0000004217'
+    await page.route('**/api/usercenter/coupon', async (route) => {
+      const reply = await (await route.fetch()).json()
+      reply.data.lists.push({
+        id: 'shop-1',
+        used_amount: '20.00',
+        type_name: '到店体验券',
+        type_id: '3',
+        status: '2',
+        start_time: '',
+        end_time: '2026.12.31',
+        verification_code: CODE,
+      })
+      await route.fulfill({ json: reply })
+    })
+
+    await mineLink(page, '我的优惠券').click()
+    const wallet = screen(page, 'pages/my-coupons/my-coupons')
+    await expect(wallet.locator('.tabs__item')).toHaveText(['全部(1)', '已使用(0)', '未使用(1)', '已过期(0)'])
+    const mall = wallet.locator('.coupon').filter({ hasText: offered.name })
+    await expect(mall.locator('.coupon__action')).toHaveText('立即使用')
+    const shop = wallet.locator('.coupon').filter({ hasText: '到店体验券' })
+    await expect(shop.locator('.coupon__valid')).toHaveText('有效期：至2026.12.31')
+
+    await shop.locator('.coupon__right').click()
+    await expect(page.getByText('券核销码')).toBeVisible()
+    await expect(page.locator('.code__text')).toHaveText(CODE)
+    await expect(page.getByText('请您尽快去线下核销！')).toBeVisible()
+    // the canvas holds the QR code of the code: its modules match the encoder's, module by module
+    await expect.poll(() => qrMatches(page, CODE)).toBe(true)
+    await page.locator('.code__close').click()
+    await expect(page.getByText('券核销码')).toBeHidden()
+
+    await mall.locator('.coupon__right').click()
+    await expect(screen(page, 'pages/mall/mall')).toBeVisible()
+  })
+})
+
+/** Whether the popup's canvas shows the QR code of `text`: each module's centre dark exactly where it should be. */
+async function qrMatches(page: Page, text: string): Promise<boolean> {
+  const { qrPlan } = await import('../src/components/qrModules')
+  const plan = qrPlan(text)
+  return page.locator('.code canvas').evaluate((canvas: HTMLCanvasElement, p) => {
+    const ctx = canvas.getContext('2d')
+    if (!ctx) return false
+    const dark = new Set(p.dark.map(([r, c]) => `${r},${c}`))
+    const cell = canvas.width / p.modules
+    for (let r = 0; r < p.modules; r++) {
+      for (let c = 0; c < p.modules; c++) {
+        const [v] = ctx.getImageData(Math.floor((c + 0.5) * cell), Math.floor((r + 0.5) * cell), 1, 1).data
+        if ((v < 128) !== dark.has(`${r},${c}`)) return false
+      }
+    }
+    return true
+  }, plan)
+}
