@@ -20,6 +20,10 @@ export const MY_ADDRESS = '/pages/my-address/my-address'
 export const MY_MSG = '/pages/my-msg/my-msg'
 export const MY_SERVICE = '/pages/my-service/my-service'
 export const SETTING = '/pages/setting/setting'
+export const MALL = '/pages/mall/mall'
+export const MALL_SEARCH = '/pages/mall_search/mall_search'
+export const CART = '/pages/car_detail/car_detail'
+export const ORDER_CONFIRM = '/pages/order_confirm/order_confirm'
 
 export function levelRoute(keyword: LevelKey): string {
   return `/pages/cooperation_detail_${keyword}/cooperation_detail_${keyword}`
@@ -27,6 +31,10 @@ export function levelRoute(keyword: LevelKey): string {
 
 export function productRoute(id: string | number): string {
   return `/pages/product_detail/product_detail?id=${encodeURIComponent(String(id))}`
+}
+
+export function productCommentRoute(id: string | number): string {
+  return `/pages/product_comment/product_comment?id=${encodeURIComponent(String(id))}`
 }
 
 /** The order list on one tab: 0 all, 1 to pay, 2 to ship, 3 to receive, 4 to review. */

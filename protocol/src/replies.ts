@@ -112,7 +112,8 @@ export interface CartLine {
   price: Loose
   num: Loose
   total: Loose
-  sku_combine: string
+  /** the variant's value names, one per dimension */
+  sku_combine: string[]
   /** "1" ticked, "0" not */
   is_check: '0' | '1'
 }

@@ -30,6 +30,8 @@ export function usePagedList<N extends PagedOperation>(
   name: N,
   params: (page: number) => ParamsOf<N>,
   using: ApiCatalogue = api,
+  /** each reply of the current list, for what the screen reads beside `lists` */
+  onReply?: (reply: NonNullable<Reply<N>>) => void,
 ): PagedList<ItemOf<N>> {
   // every paged operation takes a record, so this is the catalogue's own call
   const call = using[name] as unknown as (record: ParamsOf<N>) => Promise<Reply<N>>
@@ -46,6 +48,7 @@ export function usePagedList<N extends PagedOperation>(
     if (mine !== round) return
     loading.value = false
     if (!reply) return
+    onReply?.(reply)
     page.value = next
     pageCount.value = asCount(reply.count)
     list.value = [...list.value, ...((reply.lists ?? []) as ItemOf<N>[])]

@@ -63,7 +63,7 @@ function cartLine(id: number, num: number | string, is_check: string): CartLine 
     price: '9.90',
     num,
     total: '',
-    sku_combine: '',
+    sku_combine: [],
     is_check: is_check as CartLine['is_check'],
   }
 }
@@ -132,6 +132,19 @@ describe('mutations', () => {
     expect(store.carList[1].checked).toBeUndefined()
   })
 
+  it('setCarLineCheck and setCarLineNum change one line, found by id as text or number', () => {
+    const store = useSessionStore()
+    store.setCarList([cartLine(1, 2, '1'), cartLine(2, 1, '0')])
+    store.setCarLineCheck('2', '1')
+    store.setCarLineCheck(1, '0')
+    store.setCarLineNum('1', '7')
+    store.setCarLineNum(99, '3')
+    expect(store.carList.map((l) => [l.is_check, l.checked, l.num])).toEqual([
+      ['0', false, '7'],
+      ['1', true, 1],
+    ])
+  })
+
   it('setUserinfo and setIsDraw change only their fields', () => {
     const store = useSessionStore()
     store.login(serviceRecord)
@@ -157,7 +170,7 @@ describe('preItemData', () => {
     is_check: '1',
     num,
     total: '',
-    sku_combine: '',
+    sku_combine: [],
   })
 
   it.each([

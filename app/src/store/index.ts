@@ -59,7 +59,7 @@ export interface PreOrderLine {
   is_check: string
   num: Loose
   total: Loose
-  sku_combine: string
+  sku_combine: string[]
 }
 
 export interface ChosenAddress {
@@ -210,6 +210,18 @@ export const useSessionStore = defineStore('session', {
       const same = this.carList.find((l) => String(l.id) === String(line.id))
       if (same) same.num = asCount(same.num) + asCount(line.num)
       else this.carList.push(line)
+    },
+    /** One cart line ticked or unticked, after the service took the change. */
+    setCarLineCheck(id: Loose, isCheck: '0' | '1') {
+      const line = this.carList.find((l) => String(l.id) === String(id))
+      if (!line) return
+      line.is_check = isCheck
+      line.checked = isCheck === '1'
+    },
+    /** One cart line's amount, after the service took the change. */
+    setCarLineNum(id: Loose, num: string) {
+      const line = this.carList.find((l) => String(l.id) === String(id))
+      if (line) line.num = num
     },
     setChosenAddress(address: ChosenAddress | null) {
       this.chosenAddress = address
