@@ -285,6 +285,24 @@ export interface OrderDetail extends OrderSummary {
   express_info: TrackingStep[]
 }
 
+/** One of the member's own reviews, with the product it was written on. */
+export interface MyReview extends ReviewRow {
+  goods_id: Loose
+  goods_image: string
+  title: string
+  /** the number of items bought on that line */
+  num: Loose
+}
+
+/** One line's rating as the evaluation screen sends it in `comments`. */
+export interface LineRating {
+  /** "1" to "5" */
+  star: string
+  child_order_no: string
+  content: string
+  anonymous: boolean
+}
+
 /** The reply `data` of every operation that has one. An operation missing here answers no data. */
 export interface Replies {
   selectIndexData: HomeData
@@ -320,6 +338,8 @@ export interface Replies {
   selectMyOrderDetail: OrderDetail
   selectMyOrderLogistics: { express_info: { logistics_no: string; lists: TrackingStep[] } }
   updateMyOrderStatus: null
+  insertMyComment: null
+  selectMyComment: Paged<MyReview>
 }
 
 /** The `data` of operation N's reply. */
