@@ -13,6 +13,8 @@ import {
   signRecord,
   type UserRecord,
 } from '@tovelin/protocol'
+import { clusterAt, createDatabase } from '../../service/test/support/cluster'
+import { PG_ADMIN_URL_ENV } from './global-setup'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const repo = path.resolve(here, '../..')
@@ -186,15 +188,27 @@ export function titleBar(page: Page, route?: string) {
   return page.locator(`${scope}uni-page-head .uni-page-head__title`).last()
 }
 
+/** The database the worker's service runs on: SQLite in its DATA_DIR, or a fresh database on the run's cluster. */
+export type Engine = 'sqlite' | 'postgres'
+
+async function postgresDatabase() {
+  const adminUrl = process.env[PG_ADMIN_URL_ENV]
+  if (!adminUrl) throw new Error(`no PostgreSQL cluster: ${PG_ADMIN_URL_ENV} is set by the global setup`)
+  return createDatabase(clusterAt(adminUrl), 'e2e')
+}
+
 export const test = base.extend<
   { member: Member; mobile: string },
-  { service: Service }
+  { service: Service; engine: Engine }
 >({
+  engine: ['sqlite', { option: true, scope: 'worker' }],
   service: [
-    async ({}, use) => {
-      const svc = await startService()
+    async ({ engine }, use) => {
+      const database = engine === 'postgres' ? await postgresDatabase() : undefined
+      const svc = await startService(database ? { DATABASE_URL: database.url } : {})
       await use(svc)
       await svc.stop()
+      await database?.drop()
     },
     { scope: 'worker' },
   ],

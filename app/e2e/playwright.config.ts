@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import os from 'node:os'
 import { defineConfig } from '@playwright/test'
+import type { Engine } from './fixtures'
 
 function findChromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -14,9 +15,10 @@ function findChromium(): string {
   throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH')
 }
 
-export default defineConfig({
+export default defineConfig<object, { engine: Engine }>({
   testDir: '.',
   testMatch: '*.spec.ts',
+  globalSetup: './global-setup.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
@@ -38,4 +40,14 @@ export default defineConfig({
         '--disable-component-update', '--disable-sync'],
     },
   },
+  projects: [
+    { name: 'sqlite' },
+    // the sign-in and Home's payments once more, on PostgreSQL
+    {
+      name: 'postgres',
+      use: { engine: 'postgres' },
+      testMatch: ['account.spec.ts', 'payment.spec.ts'],
+      grep: [/account\.spec\.ts signing in /, /payment\.spec\.ts /],
+    },
+  ],
 })

@@ -33,7 +33,10 @@ export const json = { kind: 'json' } as const
 export const mobile = { kind: 'mobile' } as const
 export const page = { kind: 'id' } as const
 
-export function oneOf<const V extends readonly string[]>(values: V, optional = false) {
+export function oneOf<const V extends readonly string[], const O extends boolean = false>(
+  values: V,
+  optional: O = false as O,
+) {
   return { kind: 'text', oneOf: values, optional } as const
 }
 

@@ -1,28 +1,16 @@
 import { realpathSync } from 'node:fs'
 import { pathToFileURL } from 'node:url'
 import { LEVEL_KEYS, type LevelKey } from '@tovelin/protocol'
-import type { Database } from 'better-sqlite3'
 import { ConfigError, loadConfig, type ServiceConfig } from './config'
-import { openDatabase } from './plugins/database'
+import { type MemberRow, members } from './db/members'
+import { openDatabase } from './db/open'
+import type { Db } from './db/schema'
+import { yuan } from './money'
 
 const USAGE = `Usage: npm run service -- <command>
   grant <mobile|user_id> <level>    give a member a level (${LEVEL_KEYS.join(', ')})
   revoke <mobile|user_id> <level>   take a level away
   list-members                      show every member`
-
-interface MemberRow {
-  id: number
-  mobile: string | null
-  nickname: string
-  people: string
-  messenger: string
-  ambassador: string
-  cooperative: string
-  balance_cents: number
-  commission_cents: number
-  prize_cents: number
-  deleted_at: number | null
-}
 
 export interface CliIo {
   out(line: string): void
@@ -31,12 +19,10 @@ export interface CliIo {
 
 class UsageError extends Error {}
 
-function findMember(db: Database, who: string): MemberRow {
+async function findMember(db: Db, who: string): Promise<MemberRow> {
   const byMobile = /^1\d{10}$/.test(who)
   if (!byMobile && !/^[1-9]\d{0,15}$/.test(who)) throw new UsageError(`"${who}" is neither a mobile number nor a user id`)
-  const row = db
-    .prepare(`SELECT * FROM members WHERE ${byMobile ? 'mobile' : 'id'} = ?`)
-    .get(byMobile ? who : Number(who)) as MemberRow | undefined
+  const row = await members(db).find(byMobile ? { mobile: who } : { id: Number(who) })
   if (!row) throw new Error(`no member ${byMobile ? 'with mobile' : 'with id'} ${who}`)
   if (row.deleted_at !== null) throw new Error(`member ${row.id} has deleted the account`)
   return row
@@ -48,22 +34,17 @@ function levelOf(text: string | undefined): LevelKey {
   return level
 }
 
-const yuan = (cents: number) => (cents / 100).toFixed(2)
-
-function setLevel(db: Database, args: string[], held: '1' | '2', io: CliIo): void {
+async function setLevel(db: Db, args: string[], held: '1' | '2', io: CliIo): Promise<void> {
   if (args.length !== 2) throw new UsageError('expected a member and a level')
   const level = levelOf(args[1])
-  const member = findMember(db, args[0])
-  // The column name comes from the fixed list of levels, never from the command line as typed.
-  db.transaction(() => {
-    db.prepare(`UPDATE members SET ${level} = ? WHERE id = ?`).run(held, member.id)
-  }).immediate()
+  const member = await findMember(db, args[0])
+  await members(db).setLevel(member.id, level, held)
   const who = member.mobile ? `${member.id} (${member.mobile})` : String(member.id)
   io.out(`${held === '1' ? 'granted' : 'revoked'} ${level} ${held === '1' ? 'to' : 'from'} member ${who}`)
 }
 
-function listMembers(db: Database, io: CliIo): void {
-  const rows = db.prepare('SELECT * FROM members ORDER BY id').all() as MemberRow[]
+async function listMembers(db: Db, io: CliIo): Promise<void> {
+  const rows = await members(db).all()
   io.out(['id', 'mobile', 'nickname', 'levels', 'balance', 'commission', 'prize', 'state'].join('\t'))
   for (const r of rows) {
     const levels = LEVEL_KEYS.filter((k) => r[k] === '1').join(',') || '-'
@@ -83,17 +64,18 @@ function listMembers(db: Database, io: CliIo): void {
 }
 
 /** Runs one operator command; the exit code is 0 on success, 1 on a failed command, 2 on a usage error. */
-export function runCli(argv: string[], config: ServiceConfig, io: CliIo): number {
+export async function runCli(argv: string[], config: ServiceConfig, io: CliIo): Promise<number> {
   const [command, ...args] = argv
   if (!command || command === 'help' || command === '--help') {
     io.out(USAGE)
     return command ? 0 : 2
   }
-  const db = openDatabase(config)
+  let db: Db | undefined
   try {
-    if (command === 'grant') setLevel(db, args, '1', io)
-    else if (command === 'revoke') setLevel(db, args, '2', io)
-    else if (command === 'list-members') listMembers(db, io)
+    db = await openDatabase(config)
+    if (command === 'grant') await setLevel(db, args, '1', io)
+    else if (command === 'revoke') await setLevel(db, args, '2', io)
+    else if (command === 'list-members') await listMembers(db, io)
     else throw new UsageError(`unknown command "${command}"`)
     return 0
   } catch (err) {
@@ -104,7 +86,7 @@ export function runCli(argv: string[], config: ServiceConfig, io: CliIo): number
     io.err(err instanceof Error ? err.message : String(err))
     return 1
   } finally {
-    db.close()
+    await db?.destroy()
   }
 }
 
@@ -112,7 +94,7 @@ const isMain = process.argv[1] !== undefined && import.meta.url === pathToFileUR
 if (isMain) {
   try {
     const io = { out: (l: string) => console.log(l), err: (l: string) => console.error(l) }
-    process.exitCode = runCli(process.argv.slice(2), loadConfig(), io)
+    process.exitCode = await runCli(process.argv.slice(2), loadConfig(), io)
   } catch (err) {
     if (!(err instanceof ConfigError)) throw err
     console.error(`Configuration error: ${err.message}`)

@@ -9,6 +9,8 @@ describe('loadConfig', () => {
       port: 8080,
       host: '127.0.0.1',
       dataDir: '/srv/tovelin/service/data',
+      databaseUrl: '',
+      databasePoolSize: 10,
       salt: 'TOVELINDEVSA',
       timestampWindowSeconds: 300,
       tokenDays: 30,
@@ -26,6 +28,10 @@ describe('loadConfig', () => {
     expect(c).toMatchObject({ production: true, devEndpoints: false, salt: 'ABCDEFGHIJKL' })
   })
 
+  it.each(['postgres://u:p@db.example:5432/tovelin', 'postgresql://db.example/tovelin'])('takes the PostgreSQL address %s', (url) => {
+    expect(loadConfig({ DATABASE_URL: url, DATABASE_POOL_SIZE: '4' })).toMatchObject({ databaseUrl: url, databasePoolSize: 4 })
+  })
+
   it.each([
     { name: 'SMS_FIXED_CODE in production', env: { NODE_ENV: 'production', TOVELIN_SALT: 'ABCDEFGHIJKL', SMS_FIXED_CODE: '123456' } },
     { name: 'dev endpoints in production', env: { NODE_ENV: 'production', TOVELIN_SALT: 'ABCDEFGHIJKL', DEV_ENDPOINTS: '1' } },
@@ -34,6 +40,8 @@ describe('loadConfig', () => {
     { name: 'a salt of 11 letters', env: { TOVELIN_SALT: 'ABCDEFGHIJK' } },
     { name: 'a port that is not a number', env: { PORT: 'eighty' } },
     { name: 'a window of zero', env: { TIMESTAMP_WINDOW: '0' } },
+    { name: 'a database address of another engine', env: { DATABASE_URL: 'mysql://db.example/tovelin' } },
+    { name: 'a pool of zero', env: { DATABASE_POOL_SIZE: '0' } },
     { name: 'a public origin with a path', env: { PUBLIC_ORIGIN: 'https://shop.example.com/app' } },
   ])('refuses $name', ({ env }) => {
     expect(() => loadConfig(env)).toThrow()

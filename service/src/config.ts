@@ -16,8 +16,12 @@ export interface WechatConfig {
 export interface ServiceConfig {
   port: number
   host: string
-  /** absolute; holds the database and the uploads */
+  /** absolute; holds the SQLite database */
   dataDir: string
+  /** '' = SQLite in DATA_DIR; a postgres:// or postgresql:// address = that PostgreSQL database */
+  databaseUrl: string
+  /** most connections one process opens to PostgreSQL */
+  databasePoolSize: number
   salt: string
   /** how far a request's `timestamp` may be from the service clock */
   timestampWindowSeconds: number
@@ -91,10 +95,17 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     }
   }
 
+  const databaseUrl = env.DATABASE_URL?.trim() ?? ''
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must be empty (SQLite in DATA_DIR) or a postgres:// or postgresql:// address')
+  }
+
   return {
     port: positiveInt(env, 'PORT', 8080, 0),
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir: path.resolve(cwd, env.DATA_DIR?.trim() || 'data'),
+    databaseUrl,
+    databasePoolSize: positiveInt(env, 'DATABASE_POOL_SIZE', 10),
     salt,
     timestampWindowSeconds: positiveInt(env, 'TIMESTAMP_WINDOW', 300),
     tokenDays: positiveInt(env, 'TOKEN_DAYS', 30),

@@ -1,11 +1,11 @@
-import { readdirSync } from 'node:fs'
 import path from 'node:path'
 import { Writable } from 'node:stream'
 import type { FieldValue, OperationName } from '@tovelin/protocol'
+import type { Insertable } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
+import type { OrdersTable } from '../src/db/schema'
 import { chinaDayStart } from '../src/operations/user'
-import { uploadsDir } from '../src/plugins/database'
-import { call, makeApp, type TestApp } from './helpers'
+import { call, count, makeApp, row, type TestApp } from './helpers'
 
 const CODE = '123456'
 const AREA = '110101'
@@ -23,8 +23,8 @@ async function clocked(options: Parameters<typeof makeApp>[0] = {}) {
     get clock() {
       return clock
     },
-    send<T = any>(name: OperationName, fields: Record<string, FieldValue> = {}, token?: string) {
-      return call<T>(t.app, name, fields, { now: clock, token })
+    send<N extends OperationName>(name: N, fields: Record<string, FieldValue> = {}, token?: string) {
+      return call(t.app, name, fields, { now: clock, token })
     },
   }
 }
@@ -115,8 +115,9 @@ describe('SMS codes', () => {
     await t.send('selectVCode', { mobile, type: '2' })
     const code = new RegExp(`SMS code for ${mobile}: (\\d{6})`).exec(logged)?.[1]
     expect(code).toMatch(/^\d{6}$/)
-    const row = t.db.prepare('SELECT * FROM sms_codes WHERE mobile = ?').get(mobile) as Record<string, unknown>
-    expect(JSON.stringify(row)).not.toContain(code)
+    const stored = await row(t.db, 'sms_codes', { mobile })
+    expect(stored).toBeDefined()
+    expect(JSON.stringify(stored)).not.toContain(code)
     expect((await t.send('loginByMobile', { mobile, code: code!, area_id: AREA })).code).toBe('200')
   })
 
@@ -151,7 +152,7 @@ describe('loginByMobile', () => {
       if_prize_draw: '1',
       invite_code: expect.stringMatching(/^[a-z0-9]{6}$/),
     })
-    for (const field of ['open_id', 'username', 'ecode']) expect(typeof reply.data[field]).toBe('string')
+    for (const field of ['open_id', 'username', 'ecode'] as const) expect(typeof reply.data[field]).toBe('string')
     const again = await (t.advance(60_000), signIn(t, mobile))
     expect(again.data.user_id).toBe(reply.data.user_id)
     expect(again.data.token).not.toBe(reply.data.token)
@@ -181,8 +182,58 @@ describe('loginByMobile', () => {
       const inviter = await signIn(t, freshMobile())
       const reply = await signIn(t, freshMobile(), { invite_id: inviter.data.invite_code.toUpperCase() })
       expect(reply.code).toBe('200')
-      const row = t.db.prepare('SELECT inviter_id FROM members WHERE id = ?').get(Number(reply.data.user_id))
-      expect(row).toEqual({ inviter_id: Number(inviter.data.user_id) })
+      expect(await row(t.db, 'members', { id: Number(reply.data.user_id) })).toMatchObject({
+        inviter_id: Number(inviter.data.user_id),
+      })
+    })
+
+    it('takes the inviter’s user_id, as the promotion-code screen shows it', async () => {
+      const t = await start()
+      const inviter = await signIn(t, freshMobile())
+      const reply = await signIn(t, freshMobile(), { invite_id: inviter.data.user_id })
+      expect(reply.code).toBe('200')
+      expect(await row(t.db, 'members', { id: Number(reply.data.user_id) })).toMatchObject({
+        inviter_id: Number(inviter.data.user_id),
+      })
+    })
+
+    it.each([
+      { name: 'an unknown user id', invitation: async () => '999999' },
+      {
+        name: 'a deleted member’s user id',
+        invitation: async (t: Clocked) => {
+          const gone = await signIn(t, freshMobile())
+          await t.send('deleteAccount', {}, gone.data.token)
+          return gone.data.user_id
+        },
+      },
+    ])('refuses $name with "邀请码不存在" and registers nobody', async ({ invitation }) => {
+      const t = await start()
+      const invite_id = await invitation(t)
+      const mobile = freshMobile()
+      await t.send('selectVCode', { mobile, type: '2' })
+      const reply = await t.send('loginByMobile', { mobile, code: CODE, area_id: AREA, invite_id })
+      expect(reply).toMatchObject({ code: '400', desc: '邀请码不存在' })
+      expect(await row(t.db, 'members', { mobile })).toBeUndefined()
+    })
+
+    it('never lets a member invite themself', async () => {
+      const t = await start()
+      const mobile = freshMobile()
+      const me = await signIn(t, mobile)
+      t.advance(60_000)
+      await t.send('selectVCode', { mobile, type: '2' })
+      const reply = await t.send('loginByMobile', { mobile, code: CODE, area_id: AREA, invite_id: me.data.user_id })
+      expect(reply).toMatchObject({ code: '400', desc: '不能填写自己的邀请码' })
+      expect(await row(t.db, 'members', { id: Number(me.data.user_id) })).toMatchObject({ inviter_id: null })
+    })
+
+    it('says nothing about an invitation until the SMS code has held', async () => {
+      const t = await start()
+      const mobile = freshMobile()
+      await t.send('selectVCode', { mobile, type: '2' })
+      const guess = await t.send('loginByMobile', { mobile, code: '000000', area_id: AREA, invite_id: '999999' })
+      expect(guess).toMatchObject({ code: '400', desc: '验证码错误' })
     })
 
     it('refuses an unknown code and registers nobody', async () => {
@@ -191,7 +242,7 @@ describe('loginByMobile', () => {
       await t.send('selectVCode', { mobile, type: '2' })
       const reply = await t.send('loginByMobile', { mobile, code: CODE, area_id: AREA, invite_id: 'nobody' })
       expect(reply).toMatchObject({ code: '400', desc: '邀请码不存在' })
-      expect(t.db.prepare('SELECT id FROM members WHERE mobile = ?').get(mobile)).toBeUndefined()
+      expect(await row(t.db, 'members', { mobile })).toBeUndefined()
     })
 
     it('does not move an existing member to another inviter', async () => {
@@ -201,8 +252,7 @@ describe('loginByMobile', () => {
       const inviter = await signIn(t, freshMobile())
       t.advance(60_000)
       await signIn(t, mobile, { invite_id: inviter.data.invite_code })
-      const row = t.db.prepare('SELECT inviter_id FROM members WHERE id = ?').get(Number(first.data.user_id))
-      expect(row).toEqual({ inviter_id: null })
+      expect(await row(t.db, 'members', { id: Number(first.data.user_id) })).toMatchObject({ inviter_id: null })
     })
   })
 })
@@ -275,12 +325,9 @@ describe('WeChat union ids', () => {
 })
 
 describe('the user centre', () => {
-  function order(t: Clocked, row: Record<string, string | number | null>) {
-    const full = { order_type: 'mall', status: '1', pay_status: '1', amount_cents: 1000, created_at: t.clock, ...row }
-    const names = Object.keys(full)
-    t.db
-      .prepare(`INSERT INTO orders (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`)
-      .run(...Object.values(full))
+  function order(t: Clocked, fields: Partial<Insertable<OrdersTable>>) {
+    const full = { order_type: 'mall' as const, status: '1', pay_status: '1', amount_cents: 1000, created_at: t.clock, ...fields }
+    return t.db.insertInto('orders').values(full).execute()
   }
 
   it('answers the member’s own figures and counts', async () => {
@@ -289,18 +336,18 @@ describe('the user centre', () => {
     const other = await signIn(t, freshMobile())
     const myId = Number(me.data.user_id)
     const otherId = Number(other.data.user_id)
-    t.db.prepare('UPDATE members SET balance_cents = 123456, commission_cents = 5, prize_cents = 1000 WHERE id = ?').run(myId)
+    await t.db.updateTable('members').set({ balance_cents: 123456, commission_cents: 5, prize_cents: 1000 }).where('id', '=', myId).execute()
 
     const today = chinaDayStart(t.clock)
-    for (const status of ['1', '1', '2', '3', '100', '4', '-1']) order(t, { member_id: myId, status })
-    order(t, { member_id: otherId, status: '1' })
-    order(t, { member_id: myId, order_type: 'messenger', status: '1' })
+    for (const status of ['1', '1', '2', '3', '100', '4', '-1']) await order(t, { member_id: myId, status })
+    await order(t, { member_id: otherId, status: '1' })
+    await order(t, { member_id: myId, order_type: 'messenger', status: '1' })
     // today's paid mall orders in my district count, whoever placed them
-    order(t, { member_id: otherId, status: '2', pay_status: '2', paid_at: today, area_id: AREA, amount_cents: 8800 })
-    order(t, { member_id: null, status: '4', pay_status: '2', paid_at: today + 3600_000, area_id: AREA, amount_cents: 12 })
-    order(t, { member_id: otherId, pay_status: '2', paid_at: today - 1, area_id: AREA, amount_cents: 99_999 })
-    order(t, { member_id: otherId, pay_status: '2', paid_at: today, area_id: '110102', amount_cents: 99_999 })
-    order(t, { member_id: otherId, order_type: 'sales', pay_status: '2', paid_at: today, area_id: AREA, amount_cents: 99_999 })
+    await order(t, { member_id: otherId, status: '2', pay_status: '2', paid_at: today, area_id: AREA, amount_cents: 8800 })
+    await order(t, { member_id: null, status: '4', pay_status: '2', paid_at: today + 3600_000, area_id: AREA, amount_cents: 12 })
+    await order(t, { member_id: otherId, pay_status: '2', paid_at: today - 1, area_id: AREA, amount_cents: 99_999 })
+    await order(t, { member_id: otherId, pay_status: '2', paid_at: today, area_id: '110102', amount_cents: 99_999 })
+    await order(t, { member_id: otherId, order_type: 'sales', pay_status: '2', paid_at: today, area_id: AREA, amount_cents: 99_999 })
 
     const reply = await t.send('selectUserinfo', {}, me.data.token)
     expect(reply.code).toBe('200')
@@ -342,7 +389,7 @@ async function upload(t: Clocked): Promise<string> {
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
     payload,
   })
-  return res.json().data.url
+  return (res.json() as { data: { url: string } }).data.url
 }
 
 describe('updateUserinfo', () => {
@@ -412,15 +459,17 @@ describe('deleteAccount', () => {
     t.advance(60_000)
     const second = await signIn(t, mobile)
     const id = Number(me.data.user_id)
-    const { lastInsertRowid: orderId } = t.db
-      .prepare("INSERT INTO orders (member_id, order_type, amount_cents, created_at) VALUES (?, 'mall', 100, ?)")
-      .run(id, t.clock)
+    const { id: orderId } = await t.db
+      .insertInto('orders')
+      .values({ member_id: id, order_type: 'mall', amount_cents: 100, created_at: t.clock })
+      .returning('id')
+      .executeTakeFirstOrThrow()
 
     expect((await t.send('deleteAccount', {}, me.data.token)).code).toBe('200')
     for (const token of [me.data.token, second.data.token]) {
       expect((await t.send('selectUserinfo', {}, token)).code).toBe('666')
     }
-    expect(t.db.prepare('SELECT member_id FROM orders WHERE id = ?').get(orderId)).toEqual({ member_id: null })
+    expect(await row(t.db, 'orders', { id: orderId })).toMatchObject({ member_id: null })
     expect((await t.send('loginByUnionid', { unionid: 'wx-gone', area_id: AREA })).data.mobile).toBe('')
 
     t.advance(60_000)
@@ -444,7 +493,7 @@ describe('deleteAccount', () => {
 
     for (const m of [alone, sharing]) expect((await t.send('deleteAccount', {}, m.data.token)).code).toBe('200')
     expect(await served(own)).toBe(404)
-    expect(readdirSync(uploadsDir(t.config))).not.toContain(path.basename(own))
+    expect(await count(t.db, 'uploads', { name: path.basename(own) })).toBe(0)
     expect(await served(shared)).toBe(200)
   })
 

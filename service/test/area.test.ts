@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { type AreaNode, areaTree, districtByCode } from '../src/operations/area'
+import { areaTree, districtByCode } from '../src/districts'
 import { call, makeApp, signedInMember, type TestApp } from './helpers'
 
 let t: TestApp
@@ -10,10 +10,10 @@ afterAll(() => t.close())
 
 describe('area tree', () => {
   it('answers selectAddressMetadata with three levels of label/value nodes and six-digit codes', async () => {
-    const { token } = signedInMember(t.db)
-    const reply = await call<{ lists: AreaNode[] }>(t.app, 'selectAddressMetadata', {}, { token })
+    const { token } = await signedInMember(t.db)
+    const reply = await call(t.app, 'selectAddressMetadata', {}, { token })
     expect(reply.code).toBe('200')
-    const { lists } = reply.data!
+    const { lists } = reply.data
     expect(lists).toHaveLength(31)
     expect(lists[0]).toMatchObject({ label: '北京市', value: '110000' })
     expect(lists[0].children![0]).toMatchObject({ label: '市辖区', value: '110100' })

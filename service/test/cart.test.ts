@@ -9,7 +9,7 @@ describe('cart', () => {
   afterAll(() => t.close())
 
   it('a member whose cart holds nothing gets an empty list', async () => {
-    const { token } = signedInMember(t.db)
+    const { token } = await signedInMember(t.db)
     const reply = await call(t.app, 'selectCarList', {}, { token })
     expect(reply.code).toBe('200')
     expect(reply.data).toEqual({ lists: [], count: 0 })

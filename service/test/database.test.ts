@@ -1,90 +1,182 @@
-import { rmSync } from 'node:fs'
-import BetterSqlite3, { type Database } from 'better-sqlite3'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
+import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
-import { migrate, readMigrations } from '../src/db/migrate'
+import { connect, DATABASE_FILE } from '../src/db/connect'
+import { migrate, migrations } from '../src/db/migrate'
+import { openDatabase } from '../src/db/open'
+import { orders } from '../src/db/orders'
+import type { Db } from '../src/db/schema'
 import { DEMO_MOBILE } from '../src/db/seed/core'
-import { openDatabase } from '../src/plugins/database'
-import { tempDir, testConfig } from './helpers'
+import { count, engine, makeApp, row, type TestStore, testStore } from './helpers'
 
-const dirs: string[] = []
-afterEach(() => {
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
+const stores: TestStore[] = []
+const open: Db[] = []
+afterEach(async () => {
+  for (const db of open.splice(0)) await db.destroy()
+  for (const s of stores.splice(0)) await s.drop()
 })
 
-function schema(db: Database) {
-  return {
-    version: db.pragma('user_version', { simple: true }),
-    objects: db.prepare("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name").all(),
-  }
+async function store(overrides = {}) {
+  const s = await testStore(overrides)
+  stores.push(s)
+  return s
 }
 
-describe('database', () => {
-  it('migrates once: a second start leaves the schema, the version and the demo data as they were', () => {
-    const dir = tempDir()
-    dirs.push(dir)
-    const config = testConfig(dir)
-    const first = openDatabase(config)
-    const before = schema(first)
-    const members = first.prepare('SELECT COUNT(*) FROM members').pluck().get()
-    first.close()
+async function opened(config: TestStore['config']) {
+  const db = await openDatabase(config)
+  open.push(db)
+  return db
+}
 
-    const second = openDatabase(config)
-    expect(schema(second)).toEqual(before)
-    expect(second.prepare('SELECT COUNT(*) FROM members').pluck().get()).toBe(members)
-    expect(migrate(second).applied).toEqual([])
-    second.close()
+async function schema(db: Db) {
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true })
+  return tables.map((t) => ({ name: t.name, columns: t.columns.map((c) => `${c.name} ${c.dataType} ${c.isNullable}`) }))
+}
 
-    expect(before.version).toBe(Math.max(...readMigrations().map((m) => m.version)))
+describe(`database (${engine})`, () => {
+  it('migrates once: a second start leaves the schema, the migrations and the demo data as they were', async () => {
+    const { config } = await store()
+    const first = await openDatabase(config)
+    const before = await schema(first)
+    const members = await count(first, 'members')
+    await first.destroy()
+
+    const second = await opened(config)
+    expect(await schema(second)).toEqual(before)
+    expect(await count(second, 'members')).toBe(members)
+    expect((await migrate(second, migrations(config))).applied).toEqual([])
+    const done = await second.selectFrom('kysely_migration' as never).select('name' as never).execute()
+    expect(done.map((r) => (r as { name: string }).name)).toEqual(Object.keys(migrations(config)))
   })
 
-  it('opens with WAL, foreign keys and a busy time-out, and seeds the demo member', () => {
-    const dir = tempDir()
-    dirs.push(dir)
-    const db = openDatabase(testConfig(dir))
-    expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
-    expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
-    expect(db.pragma('busy_timeout', { simple: true })).toBeGreaterThan(0)
-    expect(db.prepare('SELECT nickname FROM members WHERE mobile = ?').pluck().get(DEMO_MOBILE)).toBeTruthy()
-    db.close()
+  it('seeds the demo member on a new development database', async () => {
+    const db = await opened((await store()).config)
+    expect(await row(db, 'members', { mobile: DEMO_MOBILE })).toMatchObject({ nickname: '演示会员' })
   })
 
-  it('a production database starts with the programme and goods but no demo member and no invented sales', () => {
-    const dir = tempDir()
-    dirs.push(dir)
-    const db = openDatabase({ ...testConfig(dir), production: true })
-    const count = (sql: string) => db.prepare(sql).pluck().get()
-    expect(count('SELECT COUNT(*) FROM members')).toBe(0)
-    expect(count('SELECT COUNT(*) FROM orders')).toBe(0)
-    expect(count('SELECT COUNT(*) FROM programme_entries')).toBe(4)
-    expect(count('SELECT COUNT(*) FROM goods')).toBeGreaterThan(0)
-    db.close()
+  it('a production database starts with the programme and goods but no demo member and no invented sales', async () => {
+    const db = await opened((await store({ production: true })).config)
+    expect(await count(db, 'members')).toBe(0)
+    expect(await count(db, 'orders')).toBe(0)
+    expect(await count(db, 'programme_entries')).toBe(4)
+    expect(await count(db, 'goods')).toBeGreaterThan(0)
   })
 
-  it('keeps a failing migration out entirely, at the previous version', () => {
-    const db = new BetterSqlite3(':memory:')
-    const result = migrate(db, [{ version: 1, name: '001_a.sql', sql: 'CREATE TABLE a (x INTEGER);' }])
-    expect(result).toMatchObject({ from: 0, to: 1 })
-    expect(() =>
-      migrate(db, [
-        { version: 1, name: '001_a.sql', sql: 'CREATE TABLE a (x INTEGER);' },
-        { version: 2, name: '002_b.sql', sql: 'CREATE TABLE b (y INTEGER); INSERT INTO nowhere VALUES (1);' },
-      ]),
-    ).toThrow(/nowhere/)
-    expect(db.pragma('user_version', { simple: true })).toBe(1)
-    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'b'").get()).toBeUndefined()
+  it('keeps a failing migration out entirely, at the previous migration', async () => {
+    const { config } = await store()
+    const db = connect(config)
+    open.push(db)
+    const a = { up: async (d: Db) => void (await d.schema.createTable('a').addColumn('x', 'integer').execute()) }
+    const b = {
+      up: async (d: Db) => {
+        await d.schema.createTable('b').addColumn('y', 'integer').execute()
+        await sql`INSERT INTO nowhere VALUES (1)`.execute(d)
+      },
+    }
+    expect((await migrate(db, { '001_a': a })).applied).toEqual(['001_a'])
+    await expect(migrate(db, { '001_a': a, '002_b': b })).rejects.toThrow(/nowhere/)
+    const names = (await db.introspection.getTables()).map((t) => t.name)
+    expect(names).toContain('a')
+    expect(names).not.toContain('b')
   })
 
   it.each([
-    { name: 'a negative balance', sql: 'UPDATE members SET balance_cents = -1' },
-    { name: 'a negative commission', sql: 'UPDATE members SET commission_cents = -1' },
-    { name: 'a negative prize', sql: 'UPDATE members SET prize_cents = -1' },
-    { name: 'a level flag other than 1 or 2', sql: "UPDATE members SET people = '0'" },
-    { name: 'an inviter who does not exist', sql: 'UPDATE members SET inviter_id = 999999' },
-  ])('refuses $name', ({ sql }) => {
-    const dir = tempDir()
-    dirs.push(dir)
-    const db = openDatabase(testConfig(dir))
-    expect(() => db.exec(sql)).toThrow(/constraint/i)
-    db.close()
+    { name: 'a negative balance', statement: sql`UPDATE members SET balance_cents = -1` },
+    { name: 'a negative commission', statement: sql`UPDATE members SET commission_cents = -1` },
+    { name: 'a negative prize', statement: sql`UPDATE members SET prize_cents = -1` },
+    { name: 'a level flag other than 1 or 2', statement: sql`UPDATE members SET people = '0'` },
+    { name: 'an inviter who does not exist', statement: sql`UPDATE members SET inviter_id = 999999` },
+  ])('refuses $name', async ({ statement }) => {
+    const db = await opened((await store()).config)
+    await expect(statement.execute(db)).rejects.toThrow(/constraint/i)
+  })
+
+  it('reads money and times beyond 32 bits, sums and counts as numbers', async () => {
+    const db = await opened((await store({ production: true })).config)
+    const later = Date.UTC(2100, 0, 1)
+    const { id } = await db
+      .insertInto('orders')
+      .values({ member_id: null, order_type: 'mall', status: '4', pay_status: '2', amount_cents: 3_000_000_000, paid_at: later, created_at: later })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    expect(await row(db, 'orders', { id })).toMatchObject({ amount_cents: 3_000_000_000, paid_at: later })
+    expect(await orders(db).paidMallCents()).toBe(3_000_000_000)
+    expect(await count(db, 'orders')).toBe(1)
+  })
+})
+
+describe.runIf(engine === 'sqlite')('SQLite', () => {
+  it('opens with WAL, foreign keys, synchronous FULL and a busy time-out', async () => {
+    const db = await opened((await store()).config)
+    const pragma = async (name: string) => Object.values((await sql.raw(`PRAGMA ${name}`).execute(db)).rows[0] as object)[0]
+    expect(await pragma('journal_mode')).toBe('wal')
+    expect(await pragma('foreign_keys')).toBe(1)
+    expect(await pragma('synchronous')).toBe(2)
+    expect(await pragma('busy_timeout')).toBe(5000)
+  })
+
+  const LEGACY = path.join(path.dirname(new URL(import.meta.url).pathname), 'fixtures', 'legacy')
+  const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(24, 7)])
+  const picture = `${'ab'.repeat(16)}.png`
+
+  /** A data folder as the service before Kysely left it: SQL migrations 001–003, user_version 3, pictures as files. */
+  function legacyFolder(dataDir: string) {
+    mkdirSync(path.join(dataDir, 'uploads'), { recursive: true })
+    writeFileSync(path.join(dataDir, 'uploads', picture), PNG)
+    const old = new BetterSqlite3(path.join(dataDir, DATABASE_FILE))
+    for (const [i, file] of ['001_core.sql', '002_account.sql', '003_home.sql'].entries()) {
+      old.exec(readFileSync(path.join(LEGACY, file), 'utf8'))
+      old.pragma(`user_version = ${i + 1}`)
+    }
+    const at = Date.UTC(2026, 0, 2)
+    old.prepare(
+      `INSERT INTO members (id, mobile, nickname, avatar, invite_code, balance_cents, messenger, created_at)
+       VALUES (7, '13700000007', '老会员', ?, 'oldabc', 4321, '1', ?)`,
+    ).run(`http://localhost:80/uploads/${picture}`, at)
+    old.prepare("INSERT INTO tokens (hash, member_id, expires_at, created_at) VALUES ('h1', 7, ?, ?)").run(at + 1e10, at)
+    old.prepare(
+      "INSERT INTO orders (id, member_id, order_type, status, pay_status, amount_cents, created_at) VALUES (3, 7, 'sales', '4', '2', 990, ?)",
+    ).run(at)
+    old.prepare("INSERT INTO passes (member_id, kind, ends_at) VALUES (7, 'sales', ?)").run(at + 7_200_000)
+    old.prepare("INSERT INTO uploads (name, member_id, mime, bytes, created_at) VALUES (?, 7, 'image/png', ?, ?)").run(
+      picture,
+      PNG.length,
+      at,
+    )
+    old.prepare("INSERT INTO settings (key, value) VALUES ('sales_money_cents', '1234')").run()
+    old.close()
+    return at
+  }
+
+  it('carries a database file of the SQL migrations forward without loss', async () => {
+    const s = await store()
+    const at = legacyFolder(s.config.dataDir)
+    const t = await makeApp({ store: s })
+    try {
+      const db = t.db
+      expect(await row(db, 'members', { id: 7 })).toMatchObject({
+        mobile: '13700000007',
+        nickname: '老会员',
+        invite_code: 'oldabc',
+        balance_cents: 4321,
+        messenger: '1',
+        created_at: at,
+      })
+      expect(await row(db, 'tokens', { hash: 'h1' })).toMatchObject({ member_id: 7, created_at: at })
+      expect(await row(db, 'orders', { id: 3 })).toMatchObject({ member_id: 7, order_type: 'sales', amount_cents: 990 })
+      expect(await row(db, 'passes', { member_id: 7 })).toMatchObject({ kind: 'sales', ends_at: at + 7_200_000 })
+      expect(await row(db, 'settings', { key: 'sales_money_cents' })).toEqual({ key: 'sales_money_cents', value: '1234' })
+      // no seeding over an existing database
+      expect(await count(db, 'programme_entries')).toBe(0)
+      const served = await t.app.inject({ method: 'GET', url: `/uploads/${picture}` })
+      expect(served.statusCode).toBe(200)
+      expect(served.rawPayload.equals(PNG)).toBe(true)
+      const done = await db.selectFrom('kysely_migration' as never).select('name' as never).execute()
+      expect(done.map((r) => (r as { name: string }).name)).toEqual(Object.keys(migrations(t.config)))
+    } finally {
+      await t.close()
+    }
   })
 })

@@ -1,8 +1,9 @@
 import type { FieldValue, OperationName } from '@tovelin/protocol'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { setProgrammeSetting } from '../src/operations/home'
-import { settleOrder } from '../src/operations/pay'
-import { call, makeApp, type MemberFields, signedInMember, type TestApp } from './helpers'
+import type { PassKind } from '../src/db/schema'
+import { settings } from '../src/db/settings'
+import { settleOrder } from '../src/db/settlement'
+import { call, count, makeApp, type MemberFields, row, signedInMember, type TestApp } from './helpers'
 
 const HOUR = 3600_000
 let clock = Date.UTC(2025, 4, 1, 2, 0, 0)
@@ -14,18 +15,18 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 function as(token: string) {
-  return <T = any>(name: OperationName, fields: Record<string, FieldValue> = {}) =>
-    call<T>(t.app, name, fields, { token, now: clock })
+  return <N extends OperationName>(name: N, fields: Record<string, FieldValue> = {}) =>
+    call(t.app, name, fields, { token, now: clock })
 }
 
 /** A fresh member, with what it can ask, and a way to buy something paid at once. */
-function newMember(fields: MemberFields = {}) {
-  const m = signedInMember(t.db, fields)
+async function newMember(fields: MemberFields = {}) {
+  const m = await signedInMember(t.db, fields)
   const ask = as(m.token)
   async function buy(orderType: string) {
     const created = await ask('insertOrderOther', { order_type: orderType })
     expect(created.code).toBe('200')
-    expect(settleOrder(t.db, Number(created.data.order_id), 'wechat_app', clock)).toBe(true)
+    expect(await settleOrder(t.db, Number(created.data.order_id), 'wechat_app', clock)).toBe(true)
     return created.data
   }
   return { ...m, ask, buy }
@@ -33,10 +34,10 @@ function newMember(fields: MemberFields = {}) {
 
 describe('selectIndexData', () => {
   it('answers every part of Home from the seeded data, with addresses on the origin it was reached at', async () => {
-    const { ask } = newMember()
+    const { ask } = await newMember()
     const { code, data } = await ask('selectIndexData')
     expect(code).toBe('200')
-    expect(data.enter_list.map((e: any) => e.keyword)).toEqual(['people', 'messenger', 'ambassador', 'cooperative'])
+    expect(data.enter_list.map((e) => e.keyword)).toEqual(['people', 'messenger', 'ambassador', 'cooperative'])
     for (const e of data.enter_list) {
       expect(e).toMatchObject({
         image: `http://localhost:80/media/level-${e.keyword}.png`,
@@ -47,7 +48,7 @@ describe('selectIndexData', () => {
       expect(e.summary).toMatch(/^<p>/)
     }
     expect(data.slider_list.length).toBeGreaterThanOrEqual(1)
-    expect(data.slider_list.filter((s: any) => s.video !== '')).toEqual([
+    expect(data.slider_list.filter((s) => s.video !== '')).toEqual([
       expect.objectContaining({ video: 'http://localhost:80/media/banner-1.mp4', goods_id: expect.stringMatching(/^\d+$/) }),
     ])
     expect(data.goods_list[0]).toEqual({
@@ -57,7 +58,7 @@ describe('selectIndexData', () => {
       price: expect.stringMatching(/^\d+\.\d\d$/),
       sale_num: expect.stringMatching(/^\d+$/),
     })
-    expect(data.goods_list.map((g: any) => g.id)).not.toContain(data.experience_product)
+    expect(data.goods_list.map((g) => g.id)).not.toContain(data.experience_product)
     expect(data.experience_product).toMatch(/^\d+$/)
     expect(data).toMatchObject({
       big_wheel: '1',
@@ -74,11 +75,11 @@ describe('selectIndexData', () => {
   })
 
   it('serves every picture and video it names', async () => {
-    const { data } = await newMember().ask('selectIndexData')
+    const { data } = await (await newMember()).ask('selectIndexData')
     const addresses: string[] = [
-      ...data.enter_list.flatMap((e: any) => [e.image, e.icon]),
-      ...data.slider_list.flatMap((s: any) => [s.image, s.video].filter(Boolean)),
-      ...data.goods_list.map((g: any) => g.default_image_url),
+      ...data.enter_list.flatMap((e) => [e.image, e.icon]),
+      ...data.slider_list.flatMap((s) => [s.image, s.video].filter(Boolean)),
+      ...data.goods_list.map((g) => g.default_image_url),
     ]
     for (const address of addresses) {
       const res = await t.app.inject({ method: 'GET', url: new URL(address).pathname })
@@ -88,23 +89,22 @@ describe('selectIndexData', () => {
   })
 
   it('counts only paid mall orders in the national figure', async () => {
-    const before = (await newMember().ask('selectIndexData')).data.sales_amount
-    const add = t.db.prepare(
-      'INSERT INTO orders (member_id, order_type, status, pay_status, amount_cents, created_at) VALUES (NULL, ?, ?, ?, ?, ?)',
-    )
-    add.run('mall', '2', '2', 12345, clock)
-    add.run('mall', '1', '1', 99900, clock) // unpaid
-    add.run('sales', '4', '2', 990, clock) // not goods
-    const after = (await newMember().ask('selectIndexData')).data.sales_amount
+    const before = (await (await newMember()).ask('selectIndexData')).data.sales_amount
+    const add = (order_type: 'mall' | 'sales', status: string, pay_status: string, amount_cents: number) =>
+      t.db.insertInto('orders').values({ member_id: null, order_type, status, pay_status, amount_cents, created_at: clock }).execute()
+    await add('mall', '2', '2', 12345)
+    await add('mall', '1', '1', 99900) // unpaid
+    await add('sales', '4', '2', 990) // not goods
+    const after = (await (await newMember()).ask('selectIndexData')).data.sales_amount
     expect(Math.round(Number(after) * 100) - Math.round(Number(before) * 100)).toBe(12345)
   })
 
   it('leaves out a trial product that is no longer on sale', async () => {
-    const { ask } = newMember()
+    const { ask } = await newMember()
     const trial = (await ask('selectIndexData')).data.experience_product
-    t.db.prepare('UPDATE goods SET on_sale = 0 WHERE id = ?').run(trial)
+    await t.db.updateTable('goods').set({ on_sale: 0 }).where('id', '=', Number(trial)).execute()
     expect((await ask('selectIndexData')).data.experience_product).toBe('')
-    t.db.prepare('UPDATE goods SET on_sale = 1 WHERE id = ?').run(trial)
+    await t.db.updateTable('goods').set({ on_sale: 1 }).where('id', '=', Number(trial)).execute()
   })
 })
 
@@ -114,10 +114,10 @@ describe('access states', () => {
     { name: 'holds the messenger level', member: { messenger: '1' }, pass: null, states: ['1', '2', '2'] },
     { name: 'a running ambassador pass', member: {}, pass: { kind: 'ambassador', left: HOUR }, states: ['2', '1', '2'] },
     { name: 'an ended cooperative pass', member: {}, pass: { kind: 'cooperative', left: -1 }, states: ['2', '2', '2'] },
-  ])('$name', async ({ member, pass, states }) => {
-    const m = newMember(member)
+  ] as { name: string; member: MemberFields; pass: { kind: PassKind; left: number } | null; states: string[] }[])('$name', async ({ member, pass, states }) => {
+    const m = await newMember(member)
     if (pass) {
-      t.db.prepare('INSERT INTO passes (member_id, kind, ends_at) VALUES (?, ?, ?)').run(m.id, pass.kind, clock + pass.left)
+      await t.db.insertInto('passes').values({ member_id: m.id, kind: pass.kind, ends_at: clock + pass.left }).execute()
     }
     const { data } = await m.ask('selectIndexData')
     expect([data.shizhe_status, data.dashi_status, data.huoban_status]).toEqual(states)
@@ -131,28 +131,28 @@ describe('insertOrderOther', () => {
     { orderType: 'messenger', payMoney: '19.90' },
     { orderType: 'cooperative', payMoney: '49.90' },
   ])('prices a $orderType order itself, whatever amount is sent', async ({ orderType, payMoney }) => {
-    const { ask, id } = newMember()
+    const { ask, id } = await newMember()
     const reply = await ask('insertOrderOther', { order_type: orderType, recharge_money: '0.01', card_id: '' })
     expect(reply).toMatchObject({ code: '200', data: { order_id: expect.stringMatching(/^\d+$/), pay_money: payMoney } })
-    const row = t.db.prepare('SELECT member_id, pay_status, amount_cents FROM orders WHERE id = ?').get(reply.data.order_id)
-    expect(row).toEqual({ member_id: id, pay_status: '1', amount_cents: Math.round(Number(payMoney) * 100) })
+    const order = await row(t.db, 'orders', { id: Number(reply.data.order_id) })
+    expect(order).toMatchObject({ member_id: id, pay_status: '1', amount_cents: Math.round(Number(payMoney) * 100) })
   })
 
   it('follows a price change for new orders', async () => {
-    setProgrammeSetting(t.db, 'sales_money_cents', '1500')
-    const reply = await newMember().ask('insertOrderOther', { order_type: 'sales' })
-    setProgrammeSetting(t.db, 'sales_money_cents', '990')
+    await settings(t.db).set('sales_money_cents', '1500')
+    const reply = await (await newMember()).ask('insertOrderOther', { order_type: 'sales' })
+    await settings(t.db).set('sales_money_cents', '990')
     expect(reply.data.pay_money).toBe('15.00')
   })
 
   it.each([
-    { name: 'a level the member holds', member: { ambassador: '1' }, orderType: 'ambassador', desc: '您已拥有该身份' },
+    { name: 'a level the member holds', member: { ambassador: '1' } as MemberFields, orderType: 'ambassador', desc: '您已拥有该身份' },
     { name: 'a top-up (not here yet)', member: {}, orderType: 'recharge', desc: '功能暂未开放' },
     { name: 'an unknown type', member: {}, orderType: 'vip', desc: '参数有误：order_type' },
   ])('refuses $name', async ({ member, orderType, desc }) => {
-    const { ask, id } = newMember(member)
+    const { ask, id } = await newMember(member)
     expect(await ask('insertOrderOther', { order_type: orderType })).toMatchObject({ code: '400', desc })
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE member_id = ?').get(id)).toEqual({ n: 0 })
+    expect(await count(t.db, 'orders', { member_id: id })).toBe(0)
   })
 })
 
@@ -162,7 +162,7 @@ describe('what a paid order opens', () => {
   })
 
   it('sales access runs for config_sales_time minutes, then masks again', async () => {
-    const m = newMember()
+    const m = await newMember()
     await m.buy('sales')
     expect((await m.ask('selectIndexData')).data).toMatchObject({ sales_pay: '1', sales_daojishi: '7200' })
     clock += 7199_500
@@ -173,7 +173,7 @@ describe('what a paid order opens', () => {
   })
 
   it('a second purchase while access runs adds to its end; after it ended, counts from now', async () => {
-    const m = newMember()
+    const m = await newMember()
     await m.buy('sales')
     clock += HOUR
     await m.buy('sales')
@@ -184,7 +184,7 @@ describe('what a paid order opens', () => {
   })
 
   it('a level pass opens only that level, for youxiaoshijian hours', async () => {
-    const m = newMember()
+    const m = await newMember()
     await m.buy('ambassador')
     expect((await m.ask('selectIndexData')).data).toMatchObject({ shizhe_status: '2', dashi_status: '1', huoban_status: '2' })
     clock += 24 * HOUR
@@ -192,9 +192,9 @@ describe('what a paid order opens', () => {
   })
 
   it('a people order makes the member a holder for good', async () => {
-    const m = newMember()
+    const m = await newMember()
     await m.buy('people')
-    expect(t.db.prepare('SELECT people FROM members WHERE id = ?').get(m.id)).toEqual({ people: '1' })
+    expect(await row(t.db, 'members', { id: m.id })).toMatchObject({ people: '1' })
     expect(await m.ask('insertOrderOther', { order_type: 'people' })).toMatchObject({ code: '400' })
   })
 })

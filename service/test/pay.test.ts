@@ -1,7 +1,7 @@
 import type { FieldValue, OperationName } from '@tovelin/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PAY_LINK_MS, settleOrder } from '../src/operations/pay'
-import { call, makeApp, signedInMember, type TestApp } from './helpers'
+import { PAY_LINK_MS, settleOrder } from '../src/db/settlement'
+import { as, call, count, engine, makeApp, type MemberFields, row, signedInMember, type TestApp } from './helpers'
 
 let clock = Date.UTC(2025, 4, 1, 2, 0, 0)
 let t: TestApp
@@ -11,22 +11,28 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-function newMember(fields: Record<string, string | number | null> = {}) {
-  const m = signedInMember(t.db, fields)
-  const ask = <T = any>(name: OperationName, f: Record<string, FieldValue> = {}) =>
-    call<T>(t.app, name, f, { token: m.token, now: clock })
+async function newMember(fields: MemberFields = {}) {
+  const m = await signedInMember(t.db, fields)
+  const ask = <N extends OperationName>(name: N, f: Record<string, FieldValue> = {}) =>
+    call(t.app, name, f, { token: m.token, now: clock })
   async function order(orderType = 'sales') {
     const created = await ask('insertOrderOther', { order_type: orderType })
-    return created.data.order_id as string
+    return created.data.order_id
   }
-  const balance = () => (t.db.prepare('SELECT balance_cents FROM members WHERE id = ?').get(m.id) as any).balance_cents
-  const salesEnd = () =>
-    (t.db.prepare("SELECT ends_at FROM passes WHERE member_id = ? AND kind = 'sales'").get(m.id) as any)?.ends_at ?? 0
-  return { ...m, ask, order, balance, salesEnd }
+  const balance = async () => (await row(t.db, 'members', { id: m.id }))!.balance_cents
+  const salesEnd = async () => (await row(t.db, 'passes', { member_id: m.id, kind: 'sales' }))?.ends_at ?? 0
+  /** the pay page's address of a new alipay_app attempt */
+  const payUrl = async (id: string) =>
+    as<{ pay_url: string }>((await ask('insertPayment', { order_id: id, pay_type: 'alipay_app' })).data).pay_url
+  const prepayid = async (id: string) =>
+    as<{ prepayid: string }>((await ask('insertPayment', { order_id: id, pay_type: 'wechat_app' })).data).prepayid
+  return { ...m, ask, order, balance, salesEnd, payUrl, prepayid }
 }
 
-const orderRow = (id: string) =>
-  t.db.prepare('SELECT pay_status, status, pay_type FROM orders WHERE id = ?').get(id) as Record<string, string>
+async function orderRow(id: string) {
+  const o = (await row(t.db, 'orders', { id: Number(id) }))!
+  return { pay_status: o.pay_status, status: o.status, pay_type: o.pay_type }
+}
 
 async function payPage(payUrl: string, action: '' | '/confirm' | '/cancel' = '') {
   const url = new URL(payUrl).pathname + action
@@ -39,47 +45,47 @@ async function wechatSettle(prepayid: unknown) {
 
 describe('insertPayment by balance', () => {
   it('settles at once and takes the service amount from the balance', async () => {
-    const m = newMember({ balance_cents: 1000 })
+    const m = await newMember({ balance_cents: 1000 })
     const id = await m.order('sales')
     expect(await m.ask('insertPayment', { order_id: id, pay_type: 'balance', openid: '' })).toMatchObject({ code: '200' })
-    expect(m.balance()).toBe(10)
-    expect(orderRow(id)).toEqual({ pay_status: '2', status: '4', pay_type: 'balance' })
-    expect(m.salesEnd()).toBe(clock + 120 * 60_000)
+    expect(await m.balance()).toBe(10)
+    expect(await orderRow(id)).toEqual({ pay_status: '2', status: '4', pay_type: 'balance' })
+    expect(await m.salesEnd()).toBe(clock + 120 * 60_000)
   })
 
   it('refuses when the balance is too low and changes nothing', async () => {
-    const m = newMember({ balance_cents: 989 })
+    const m = await newMember({ balance_cents: 989 })
     const id = await m.order('sales')
     expect(await m.ask('insertPayment', { order_id: id, pay_type: 'balance' })).toMatchObject({ code: '400', desc: '余额不足' })
-    expect(m.balance()).toBe(989)
-    expect(orderRow(id).pay_status).toBe('1')
-    expect(m.salesEnd()).toBe(0)
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM payments WHERE order_id = ?').get(id)).toEqual({ n: 0 })
+    expect(await m.balance()).toBe(989)
+    expect((await orderRow(id)).pay_status).toBe('1')
+    expect(await m.salesEnd()).toBe(0)
+    expect(await count(t.db, 'payments', { order_id: Number(id) })).toBe(0)
   })
 })
 
 describe('a pass for a level the member has come to hold', () => {
   it('is refused before any money moves, whatever the pay type', async () => {
-    const m = newMember({ balance_cents: 100_000 })
+    const m = await newMember({ balance_cents: 100_000 })
     const id = await m.order('people')
-    t.db.prepare("UPDATE members SET people = '1' WHERE id = ?").run(m.id)
+    await t.db.updateTable('members').set({ people: '1' }).where('id', '=', m.id).execute()
     for (const payType of ['balance', 'wechat_app', 'alipay_app']) {
       expect(await m.ask('insertPayment', { order_id: id, pay_type: payType })).toMatchObject({ code: '400', desc: '您已拥有该身份' })
     }
-    expect(m.balance()).toBe(100_000)
-    expect(orderRow(id).pay_status).toBe('1')
+    expect(await m.balance()).toBe(100_000)
+    expect((await orderRow(id)).pay_status).toBe('1')
   })
 })
 
 describe('an order is paid at most once', () => {
   it('a second balance payment is refused and takes nothing', async () => {
-    const m = newMember({ balance_cents: 5000 })
+    const m = await newMember({ balance_cents: 5000 })
     const id = await m.order('sales')
     await m.ask('insertPayment', { order_id: id, pay_type: 'balance' })
-    const end = m.salesEnd()
+    const end = await m.salesEnd()
     expect(await m.ask('insertPayment', { order_id: id, pay_type: 'balance' })).toMatchObject({ code: '400', desc: '订单已支付' })
-    expect(m.balance()).toBe(5000 - 990)
-    expect(m.salesEnd()).toBe(end)
+    expect(await m.balance()).toBe(5000 - 990)
+    expect(await m.salesEnd()).toBe(end)
   })
 
   it.each([
@@ -87,13 +93,13 @@ describe('an order is paid at most once', () => {
     { name: 'a second payment page of the same order', second: 'other-page' },
     { name: 'a WeChat payment after the page paid', second: 'wechat' },
   ])('$name grants the access once', async ({ second }) => {
-    const m = newMember()
+    const m = await newMember()
     const id = await m.order('sales')
-    const first = (await m.ask('insertPayment', { order_id: id, pay_type: 'alipay_app' })).data.pay_url
-    const wechat = (await m.ask('insertPayment', { order_id: id, pay_type: 'wechat_app' })).data.prepayid
-    const other = (await m.ask('insertPayment', { order_id: id, pay_type: 'alipay_app' })).data.pay_url
+    const first = await m.payUrl(id)
+    const wechat = await m.prepayid(id)
+    const other = await m.payUrl(id)
     expect((await payPage(first, '/confirm')).body).toContain('支付成功')
-    const end = m.salesEnd()
+    const end = await m.salesEnd()
 
     if (second === 'wechat') {
       expect((await wechatSettle(wechat)).json()).toEqual({ state: 'already-paid', pay_status: '2' })
@@ -101,22 +107,25 @@ describe('an order is paid at most once', () => {
       const again = await payPage(second === 'same-page' ? first : other, '/confirm')
       expect(again.body).toContain(second === 'same-page' ? '支付成功' : '订单已支付')
     }
-    expect(m.salesEnd()).toBe(end)
+    expect(await m.salesEnd()).toBe(end)
     expect(await m.ask('insertPayment', { order_id: id, pay_type: 'alipay_app' })).toMatchObject({ desc: '订单已支付' })
   })
 
   it('settleOrder takes an order only while it is unpaid', async () => {
-    const m = newMember()
+    const m = await newMember()
     const id = Number(await m.order('messenger'))
-    expect([settleOrder(t.db, id, 'wechat_app', clock), settleOrder(t.db, id, 'alipay_app', clock)]).toEqual([true, false])
-    expect(orderRow(String(id)).pay_type).toBe('wechat_app')
+    expect([await settleOrder(t.db, id, 'wechat_app', clock), await settleOrder(t.db, id, 'alipay_app', clock)]).toEqual([
+      true,
+      false,
+    ])
+    expect((await orderRow(String(id))).pay_type).toBe('wechat_app')
   })
 })
 
 describe("another member's order", () => {
   it('cannot be paid or checked, and looks like no order at all', async () => {
-    const owner = newMember({ balance_cents: 10_000 })
-    const other = newMember({ balance_cents: 10_000 })
+    const owner = await newMember({ balance_cents: 10_000 })
+    const other = await newMember({ balance_cents: 10_000 })
     const id = await owner.order('sales')
     for (const payType of ['balance', 'wechat_app', 'alipay_app']) {
       expect(await other.ask('insertPayment', { order_id: id, pay_type: payType })).toMatchObject({
@@ -125,28 +134,27 @@ describe("another member's order", () => {
       })
     }
     expect(await other.ask('toCheckOrder', { order_no: id })).toMatchObject({ code: '400', desc: '订单不存在' })
-    expect([owner.balance(), other.balance(), orderRow(id).pay_status]).toEqual([10_000, 10_000, '1'])
+    expect([await owner.balance(), await other.balance(), (await orderRow(id)).pay_status]).toEqual([10_000, 10_000, '1'])
   })
 })
 
 describe('toCheckOrder', () => {
   it('answers the pay status before and after paying', async () => {
-    const m = newMember()
+    const m = await newMember()
     const id = await m.order('ambassador')
     expect((await m.ask('toCheckOrder', { order_no: id })).data.orderInfo.pay_status).toBe('1')
-    const { prepayid } = (await m.ask('insertPayment', { order_id: id, pay_type: 'wechat_app' })).data
-    expect((await wechatSettle(prepayid)).statusCode).toBe(200)
+    expect((await wechatSettle(await m.prepayid(id))).statusCode).toBe(200)
     expect((await m.ask('toCheckOrder', { order_no: id })).data.orderInfo.pay_status).toBe('2')
   })
 
   it('refuses an unknown order', async () => {
-    expect(await newMember().ask('toCheckOrder', { order_no: '999999' })).toMatchObject({ code: '400', desc: '订单不存在' })
+    expect(await (await newMember()).ask('toCheckOrder', { order_no: '999999' })).toMatchObject({ code: '400', desc: '订单不存在' })
   })
 })
 
 describe('WeChat app payment (development stand-in)', () => {
   it('answers the record the platform payment takes', async () => {
-    const m = newMember()
+    const m = await newMember()
     const id = await m.order('sales')
     const { data } = await m.ask('insertPayment', { order_id: id, pay_type: 'wechat_app', openid: 'o-1' })
     expect(data).toEqual({
@@ -158,7 +166,7 @@ describe('WeChat app payment (development stand-in)', () => {
       timestamp: String(Math.floor(clock / 1000)),
       sign: expect.stringMatching(/^[0-9A-F]{32}$/),
     })
-    expect(orderRow(id).pay_status).toBe('1')
+    expect((await orderRow(id)).pay_status).toBe('1')
   })
 
   it.each([
@@ -166,20 +174,20 @@ describe('WeChat app payment (development stand-in)', () => {
     { name: 'no prepayid', prepayid: undefined, status: 404 },
     { name: 'a payment page token', prepayid: 'page', status: 404 },
   ])('the settle endpoint refuses $name', async ({ prepayid, status }) => {
-    const m = newMember()
+    const m = await newMember()
     const id = await m.order('sales')
-    const page = (await m.ask('insertPayment', { order_id: id, pay_type: 'alipay_app' })).data.pay_url as string
+    const page = await m.payUrl(id)
     const sent = prepayid === 'page' ? page.split('/').pop() : prepayid
     expect((await wechatSettle(sent)).statusCode).toBe(status)
-    expect(orderRow(id).pay_status).toBe('1')
+    expect((await orderRow(id)).pay_status).toBe('1')
   })
 })
 
 describe('the payment page', () => {
   it('shows the service amount and what is bought, and pays on "确认支付"', async () => {
-    const m = newMember()
+    const m = await newMember()
     const id = await m.order('messenger')
-    const { data } = await m.ask('insertPayment', { order_id: id, pay_type: 'alipay_app' })
+    const data = { pay_url: await m.payUrl(id) }
     expect(data.pay_url).toMatch(/^http:\/\/localhost:80\/pay\/[0-9a-f]{48}$/)
     const page = await payPage(data.pay_url)
     expect(page.statusCode).toBe(200)
@@ -191,29 +199,29 @@ describe('the payment page', () => {
     const done = await payPage(data.pay_url, '/confirm')
     expect(done.body).toContain('支付成功')
     expect(done.body).toContain('返回应用')
-    expect(orderRow(id)).toMatchObject({ pay_status: '2', pay_type: 'alipay_app' })
+    expect(await orderRow(id)).toMatchObject({ pay_status: '2', pay_type: 'alipay_app' })
   })
 
   it('"取消" leaves the order unpaid and that page can no longer pay it', async () => {
-    const m = newMember()
+    const m = await newMember()
     const id = await m.order('sales')
-    const url = (await m.ask('insertPayment', { order_id: id, pay_type: 'alipay_app' })).data.pay_url
+    const url = await m.payUrl(id)
     expect((await payPage(url, '/cancel')).body).toContain('已取消支付')
     expect((await payPage(url, '/confirm')).body).toContain('已取消支付')
-    expect(orderRow(id).pay_status).toBe('1')
-    const again = (await m.ask('insertPayment', { order_id: id, pay_type: 'alipay_app' })).data.pay_url
+    expect((await orderRow(id)).pay_status).toBe('1')
+    const again = await m.payUrl(id)
     expect((await payPage(again, '/confirm')).body).toContain('支付成功')
   })
 
   it('an old page no longer pays', async () => {
-    const m = newMember()
+    const m = await newMember()
     const id = await m.order('sales')
-    const url = (await m.ask('insertPayment', { order_id: id, pay_type: 'alipay_app' })).data.pay_url
+    const url = await m.payUrl(id)
     clock += PAY_LINK_MS
     const late = await payPage(url, '/confirm')
     clock -= PAY_LINK_MS
     expect(late.body).toContain('支付链接已过期')
-    expect(orderRow(id).pay_status).toBe('1')
+    expect((await orderRow(id)).pay_status).toBe('1')
   })
 
   it.each(['0123', '<script>', 'a'.repeat(48)])('an unknown address %s is a 404 page', async (token) => {
@@ -229,8 +237,9 @@ describe('without the development stand-ins (production)', () => {
   it('refuses online payments and offers no settle endpoint, while balance still pays', async () => {
     const prod = await makeApp({ config: { devEndpoints: false, production: true, nodeEnv: 'production' } })
     try {
-      const m = signedInMember(prod.db, { balance_cents: 2000 })
-      const ask = (name: OperationName, f: Record<string, FieldValue>) => call(prod.app, name, f, { token: m.token })
+      const m = await signedInMember(prod.db, { balance_cents: 2000 })
+      const ask = <N extends OperationName>(name: N, f: Record<string, FieldValue>) =>
+        call(prod.app, name, f, { token: m.token })
       const id = (await ask('insertOrderOther', { order_type: 'sales' })).data.order_id
       expect(await ask('insertPayment', { order_id: id, pay_type: 'wechat_app' })).toMatchObject({ code: '400' })
       expect(await ask('insertPayment', { order_id: id, pay_type: 'alipay_app' })).toMatchObject({ code: '400' })
@@ -239,5 +248,40 @@ describe('without the development stand-ins (production)', () => {
     } finally {
       await prod.close()
     }
+  })
+})
+
+describe(`payments arriving together (${engine})`, () => {
+  it('20 balance payments of one order take the money once', async () => {
+    const m = await newMember({ balance_cents: 100_000 })
+    const id = await m.order('sales')
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => m.ask('insertPayment', { order_id: id, pay_type: 'balance' })),
+    )
+    expect(replies.filter((r) => r.code === '200')).toHaveLength(1)
+    expect(replies.filter((r) => r.code !== '200').map((r) => r.desc)).toEqual(Array(19).fill('订单已支付'))
+    expect(await m.balance()).toBe(100_000 - 990)
+    expect(await count(t.db, 'payments', { order_id: Number(id) })).toBe(1)
+  })
+
+  it('20 orders paid together from a balance for 7 of them settle 7 and never overdraw', async () => {
+    const m = await newMember({ balance_cents: 7 * 990 + 500 })
+    const ids: string[] = []
+    for (let i = 0; i < 20; i++) ids.push(await m.order('sales'))
+    const replies = await Promise.all(ids.map((id) => m.ask('insertPayment', { order_id: id, pay_type: 'balance' })))
+    expect(replies.filter((r) => r.code === '200')).toHaveLength(7)
+    expect(replies.filter((r) => r.code !== '200').map((r) => r.desc)).toEqual(Array(13).fill('余额不足'))
+    expect(await m.balance()).toBe(500)
+    // each settled order moved the pass on by its own 120 minutes
+    expect(await m.salesEnd()).toBe(clock + 7 * 120 * 60_000)
+  })
+
+  it('20 confirmations of one payment page settle it once', async () => {
+    const m = await newMember()
+    const id = await m.order('ambassador')
+    const url = await m.payUrl(id)
+    const pages = await Promise.all(Array.from({ length: 20 }, () => payPage(url, '/confirm')))
+    expect(pages.filter((p) => p.body.includes('支付成功'))).toHaveLength(20)
+    expect(await row(t.db, 'passes', { member_id: m.id, kind: 'ambassador' })).toMatchObject({ ends_at: clock + 24 * 3600_000 })
   })
 })

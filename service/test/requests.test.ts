@@ -1,29 +1,34 @@
-import { operationNames, operations, signature } from '@tovelin/protocol'
+import { type OperationName, operationNames, operations, signature } from '@tovelin/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { issueToken, tokenHash } from '../src/auth/tokens'
-import { Refusal, type Handlers } from '../src/operations/types'
-import { addMember, call, makeApp, signedBody, signedInMember, type TestApp } from './helpers'
+import { tokenHash } from '../src/db/tokens'
+import { type Handler, type Handlers, Refusal } from '../src/operations/types'
+import { addMember, call, issueToken, makeApp, signedBody, signedInMember, type TestApp } from './helpers'
 
-// Handlers of our own, so these cases do not depend on which areas are built yet.
+// Handlers of our own, so these cases do not depend on which areas are built yet. Their replies are not the
+// operations' own, so the map is typed loosely here, at the test's edge.
+type LooseHandlers = { [N in OperationName]?: (ctx: Parameters<Handler<N>>[0]) => Promise<unknown> }
 const seen: Record<string, unknown>[] = []
-const handlers: Handlers = {
-  selectVCode: ({ fields }) => {
+const handlers = {
+  selectVCode: async ({ fields }) => {
     seen.push(fields)
     return { sent: fields.mobile }
   },
-  selectServiceList: () => ({ lists: [] }),
-  selectUserinfo: ({ member }) => ({ user_id: String(member.id) }),
-  insertCarItem: ({ fields }) => {
+  selectServiceList: async () => ({ lists: [] }),
+  selectUserinfo: async ({ member }) => ({ user_id: String(member.id) }),
+  insertCarItem: async ({ fields }) => {
     seen.push(fields)
     return {}
   },
-  updateMyOrderStatus: () => {
+  updateMyOrderStatus: async () => {
     throw new Refusal('订单已确认收货')
   },
-  deleteAccount: () => {
+  deleteAccount: async () => {
     throw new Error('SQLITE_CONSTRAINT: members.balance_cents at /srv/app/db.ts:42')
   },
-}
+} satisfies LooseHandlers as unknown as Handlers
+
+/** The data of a reply of our own handlers above. */
+const loose = (data: unknown) => data as Record<string, unknown>
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 
@@ -36,7 +41,8 @@ afterAll(() => t.close())
 describe('signature', () => {
   it('accepts a request signed like the app signs it', async () => {
     const reply = await call(t.app, 'selectVCode', { mobile: '13800000000', type: 2 })
-    expect(reply).toMatchObject({ status: 200, code: '200', data: { sent: '13800000000' } })
+    expect(reply).toMatchObject({ status: 200, code: '200' })
+    expect(loose(reply.data)).toEqual({ sent: '13800000000' })
   })
 
   it('accepts a request with no fields of its own (only timestamp and sign)', async () => {
@@ -93,9 +99,9 @@ describe('timestamp window', () => {
 
 describe('token', () => {
   it('answers "666" without a token, with an unknown one, an expired one or for a deleted member', async () => {
-    const expiredId = addMember(t.db)
-    const expired = issueToken(t.db, expiredId, Date.now() - 31 * 24 * 3600 * 1000)
-    const gone = signedInMember(t.db, { deleted_at: Date.now() })
+    const expiredId = await addMember(t.db)
+    const expired = await issueToken(t.db, expiredId, Date.now() - 31 * 24 * 3600 * 1000)
+    const gone = await signedInMember(t.db, { deleted_at: Date.now() })
     for (const token of ['', 'abc', 'f'.repeat(64), expired, gone.token]) {
       const reply = await call(t.app, 'selectUserinfo', {}, { token })
       expect(reply, token).toMatchObject({ status: 200, code: '666' })
@@ -103,29 +109,31 @@ describe('token', () => {
   })
 
   it('names the member from the token alone', async () => {
-    const a = signedInMember(t.db)
+    const a = await signedInMember(t.db)
     const reply = await call(t.app, 'selectUserinfo', { user_id: '1' }, { token: a.token })
-    expect(reply).toMatchObject({ code: '200', data: { user_id: String(a.id) } })
+    expect(reply).toMatchObject({ code: '200' })
+    expect(loose(reply.data)).toEqual({ user_id: String(a.id) })
   })
 
   it('keeps only a hash; each sign-in issues a new token and the old one stays valid', async () => {
-    const id = addMember(t.db)
-    const first = issueToken(t.db, id, Date.now())
-    const second = issueToken(t.db, id, Date.now())
+    const id = await addMember(t.db)
+    const first = await issueToken(t.db, id, Date.now())
+    const second = await issueToken(t.db, id, Date.now())
     expect(first).toMatch(/^[0-9a-f]{64}$/)
     expect(second).not.toBe(first)
-    const stored = t.db.prepare('SELECT hash FROM tokens WHERE member_id = ?').pluck().all(id)
+    const stored = (await t.db.selectFrom('tokens').select('hash').where('member_id', '=', id).execute()).map((r) => r.hash)
     expect(stored).toEqual(expect.arrayContaining([tokenHash(first), tokenHash(second)]))
     expect(stored).not.toContain(first)
     for (const token of [first, second]) expect((await call(t.app, 'selectUserinfo', {}, { token })).code).toBe('200')
   })
 
   it('expires a token after TOKEN_DAYS', async () => {
-    const id = addMember(t.db)
+    const id = await addMember(t.db)
     const issuedAt = Date.now() - 30 * 24 * 3600 * 1000 + 60_000
-    const token = issueToken(t.db, id, issuedAt)
+    const token = await issueToken(t.db, id, issuedAt)
     expect((await call(t.app, 'selectUserinfo', {}, { token })).code).toBe('200')
-    const later = await makeApp({ handlers, dataDir: t.dataDir, now: () => Date.now() + 120_000 })
+    const store = { config: t.config, drop: async () => {} }
+    const later = await makeApp({ handlers, store, now: () => Date.now() + 120_000 })
     try {
       const reply = await call(later.app, 'selectUserinfo', {}, { token, now: Date.now() + 120_000 })
       expect(reply.code).toBe('666')
@@ -162,7 +170,7 @@ describe('request bodies', () => {
     { name: 'an id of zero', fields: { goods_id: 0, num: 1, group_id: 2 }, desc: '参数有误：goods_id' },
     { name: 'a fractional id', fields: { goods_id: 1.5, num: 1, group_id: 2 }, desc: '参数有误：goods_id' },
   ])('refuses $name', async ({ fields, desc }) => {
-    const { token } = signedInMember(t.db)
+    const { token } = await signedInMember(t.db)
     const reply = await call(t.app, 'insertCarItem', fields, { token })
     expect(reply).toMatchObject({ code: '400', desc })
     expect(desc.length).toBeLessThan(14)
@@ -177,7 +185,7 @@ describe('request bodies', () => {
 
   it('hands the handler only its own fields, as texts', async () => {
     seen.length = 0
-    const { token } = signedInMember(t.db)
+    const { token } = await signedInMember(t.db)
     await call(t.app, 'insertCarItem', { goods_id: 3, num: 2, group_id: 9, extra: 'dropped' }, { token })
     expect(seen).toEqual([{ goods_id: '3', num: '2', group_id: '9' }])
   })
@@ -187,7 +195,7 @@ describe('replies', () => {
   it('answers every path of the table with an envelope, unbuilt ones with "功能暂未开放"', async () => {
     const bare = await makeApp({ handlers: {} })
     try {
-      const { token } = signedInMember(bare.db)
+      const { token } = await signedInMember(bare.db)
       for (const name of operationNames) {
         const reply = await call(bare.app, name, {}, { token })
         expect(reply, `${name} ${operations[name].path}`).toMatchObject({ status: 200, code: '400', desc: '功能暂未开放' })
@@ -198,7 +206,7 @@ describe('replies', () => {
   })
 
   it('passes a refusal on as "400" with its text', async () => {
-    const { token } = signedInMember(t.db)
+    const { token } = await signedInMember(t.db)
     expect(await call(t.app, 'updateMyOrderStatus', { order_id: 1 }, { token })).toMatchObject({
       code: '400',
       desc: '订单已确认收货',
@@ -206,7 +214,7 @@ describe('replies', () => {
   })
 
   it('answers an internal error with "服务繁忙" and no details', async () => {
-    const { token } = signedInMember(t.db)
+    const { token } = await signedInMember(t.db)
     const res = await call(t.app, 'deleteAccount', {}, { token })
     expect(res).toMatchObject({ status: 200, code: '400', desc: '服务繁忙，请稍后再试' })
     expect(JSON.stringify(res)).not.toMatch(/SQLITE|db\.ts/)

@@ -1,9 +1,7 @@
-import { readdirSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { uploadsDir } from '../src/plugins/database'
-import { isOurUpload, sniffImage } from '../src/routes/upload'
-import { makeApp, type TestApp } from './helpers'
+import { isOurUpload, sniffImage } from '../src/checks/pictures'
+import { count, makeApp, row, type TestApp } from './helpers'
 
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(48, 1)])
 const JPEG = Buffer.concat([Buffer.from('ffd8ffe000104a464946', 'hex'), Buffer.alloc(20)])
@@ -32,10 +30,7 @@ afterAll(() => t.close())
 const upload = (parts: Parameters<typeof form>[0]) =>
   t.app.inject({ method: 'POST', url: '/api/common/upload', ...form(parts) })
 
-const stored = () => ({
-  files: readdirSync(uploadsDir(t.config)),
-  rows: t.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get(),
-})
+const stored = () => count(t.db, 'uploads')
 
 describe('picture upload', () => {
   it.each([
@@ -45,11 +40,11 @@ describe('picture upload', () => {
     { name: 'a file in another field', parts: [{ field: 'image', filename: 'a.png', mime: 'image/png', data: PNG }], desc: '请选择图片' },
     { name: 'no file at all', parts: [{ field: 'name', data: Buffer.from('x') }], desc: '请选择图片' },
   ])('refuses $name and stores nothing', async ({ parts, desc }) => {
-    const before = stored()
+    const before = await stored()
     const res = await upload(parts)
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ code: '400', desc })
-    expect(stored()).toEqual(before)
+    expect(await stored()).toBe(before)
   })
 
   it('stores a picture under a random name and serves it back', async () => {
@@ -57,7 +52,7 @@ describe('picture upload', () => {
     const { code, data } = res.json()
     expect(code).toBe('200')
     expect(data.url).toMatch(/^http:\/\/localhost:80\/uploads\/[0-9a-f]{32}\.png$/)
-    expect(readdirSync(uploadsDir(t.config))).toContain(path.basename(data.url))
+    expect(await row(t.db, 'uploads', { name: path.basename(data.url) })).toMatchObject({ mime: 'image/png', bytes: PNG.length })
 
     const again = await upload([{ field: 'file', filename: 'a.png', mime: 'image/png', data: PNG }])
     expect(again.json().data.url).not.toBe(data.url)
@@ -67,6 +62,28 @@ describe('picture upload', () => {
     expect(served.headers['content-type']).toBe('image/png')
     expect(served.headers['x-content-type-options']).toBe('nosniff')
     expect(served.rawPayload.equals(PNG)).toBe(true)
+    expect(served.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(served.headers.etag).toBe(`"${path.basename(data.url)}"`)
+
+    const revalidated = await t.app.inject({
+      method: 'GET',
+      url: new URL(data.url).pathname,
+      headers: { 'if-none-match': served.headers.etag as string },
+    })
+    expect(revalidated.statusCode).toBe(304)
+    expect(revalidated.rawPayload.length).toBe(0)
+  })
+
+  it('serves a picture stored through one app from another on the same database', async () => {
+    const { data } = (await upload([{ field: 'file', filename: 'a.png', mime: 'image/png', data: PNG }])).json()
+    const second = await makeApp({ store: { config: t.config, drop: async () => {} } })
+    try {
+      const served = await second.app.inject({ method: 'GET', url: new URL(data.url).pathname })
+      expect(served.statusCode).toBe(200)
+      expect(served.rawPayload.equals(PNG)).toBe(true)
+    } finally {
+      await second.close()
+    }
   })
 
   it('answers 404 for names it did not store', async () => {

@@ -1,52 +1,82 @@
-import { readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import type { Database } from 'better-sqlite3'
+import { PostgresAdapter, sql } from 'kysely'
+import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration'
+import * as core from './migrations/001_core'
+import * as account from './migrations/002_account'
+import * as home from './migrations/003_home'
+import { uploadBytes } from './migrations/004_upload_bytes'
+import type { Db } from './schema'
 
-export const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url))
-
-export interface Migration {
-  version: number
-  name: string
-  sql: string
+export interface MigrationContext {
+  /** the data folder whose uploads/ holds the pictures of a database made before they moved into it */
+  dataDir: string
 }
 
-const FILE = /^(\d{3})_[a-z0-9_]+\.sql$/
-
-export function readMigrations(dir: string = MIGRATIONS_DIR): Migration[] {
-  const found = readdirSync(dir)
-    .filter((f) => FILE.test(f))
-    .map((name) => ({ version: Number(FILE.exec(name)![1]), name, sql: readFileSync(path.join(dir, name), 'utf8') }))
-    .sort((a, b) => a.version - b.version)
-  for (let i = 1; i < found.length; i++) {
-    if (found[i].version === found[i - 1].version) {
-      throw new Error(`two migrations share number ${found[i].version}: ${found[i - 1].name}, ${found[i].name}`)
-    }
+/** Every migration, numbered, forward only; one set for both engines. */
+export function migrations({ dataDir }: MigrationContext): Record<string, Migration> {
+  return {
+    '001_core': core,
+    '002_account': account,
+    '003_home': home,
+    '004_upload_bytes': { up: uploadBytes(path.join(dataDir, 'uploads')) },
   }
-  return found
+}
+
+/** The SQL files 001–003 of the first releases, which counted themselves in SQLite's user_version. */
+const LEGACY = ['001_core', '002_account', '003_home']
+const MIGRATION_TABLE = 'kysely_migration'
+
+class StaticProvider implements MigrationProvider {
+  constructor(private readonly all: Record<string, Migration>) {}
+  async getMigrations() {
+    return this.all
+  }
+}
+
+async function hasTable(db: Db, name: string): Promise<boolean> {
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true })
+  return tables.some((t) => t.name === name)
+}
+
+/**
+ * A SQLite file made before this migrator (user_version 1–3, no migration table) already holds that many of 001–003:
+ * record them as applied, so only the later ones run.
+ */
+async function adoptLegacy(db: Db): Promise<void> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) return
+  const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db)
+  const version = rows[0]?.user_version ?? 0
+  if (version === 0 || (await hasTable(db, MIGRATION_TABLE))) return
+  if (version > LEGACY.length) throw new Error(`database schema version ${version} is unknown to this service`)
+  await db.transaction().execute(async (trx) => {
+    await trx.schema
+      .createTable(MIGRATION_TABLE)
+      .addColumn('name', 'varchar(255)', (c) => c.notNull().primaryKey())
+      .addColumn('timestamp', 'varchar(255)', (c) => c.notNull())
+      .execute()
+    const at = new Date().toISOString()
+    await sql`INSERT INTO ${sql.table(MIGRATION_TABLE)} (name, timestamp) VALUES ${sql.join(
+      LEGACY.slice(0, version).map((name) => sql`(${name}, ${at})`),
+    )}`.execute(trx)
+  })
 }
 
 export interface MigrationResult {
-  from: number
-  to: number
+  /** this call ran the first migration: a new database */
+  fresh: boolean
   applied: string[]
 }
 
 /**
- * Applies every migration numbered above the database's user_version, each in its own transaction together with
- * the version bump, so a failing file leaves the database at the previous version.
+ * Brings the schema up to date. The pending migrations run in one transaction on either engine, so a failing one
+ * leaves the database as it was; on PostgreSQL the migrator's lock keeps two starting processes apart.
  */
-export function migrate(db: Database, migrations: Migration[] = readMigrations()): MigrationResult {
-  const from = db.pragma('user_version', { simple: true }) as number
-  const applied: string[] = []
-  for (const m of migrations) {
-    if (m.version <= from) continue
-    db.transaction(() => {
-      db.exec(m.sql)
-      db.pragma(`user_version = ${m.version}`)
-    }).immediate()
-    applied.push(m.name)
-  }
-  const to = db.pragma('user_version', { simple: true }) as number
-  return { from, to, applied }
+export async function migrate(db: Db, all: Record<string, Migration>): Promise<MigrationResult> {
+  await adoptLegacy(db)
+  const migrator = new Migrator({ db, provider: new StaticProvider(all) })
+  const { error, results = [] } = await migrator.migrateToLatest()
+  if (error) throw error
+  const applied = results.map((r) => r.migrationName)
+  // decided under the migrator's lock: of two processes starting on a new database, one creates it
+  return { fresh: applied.includes(Object.keys(all)[0]), applied }
 }

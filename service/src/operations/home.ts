@@ -1,107 +1,16 @@
-import type { Database } from 'better-sqlite3'
-import type { LevelKey } from '@tovelin/protocol'
-import { prepared } from '../db/prepared'
+import type { Flag, HomeData } from '@tovelin/protocol'
+import { goods, type GoodsRowsOf } from '../db/goods'
+import { members } from '../db/members'
+import { orders } from '../db/orders'
+import { PASS_LEVELS, type PassKind, type PassLevel, programme, type ProgrammeEntryRow, type ProgrammeSettings } from '../db/programme'
+import type { Db } from '../db/schema'
+import { yuan } from '../money'
 import type { Handlers, OpContext } from './types'
-import { yuan } from './user'
-
-/** The levels bought as passes; `people` is held for good once paid. */
-export const PASS_LEVELS = ['messenger', 'ambassador', 'cooperative'] as const
-export type PassLevel = (typeof PASS_LEVELS)[number]
-export type PassKind = 'sales' | PassLevel
-
-export interface ProgrammeSettings {
-  salesMoneyCents: number
-  /** length of the sales-data access one payment buys */
-  salesMinutes: number
-  /** length of a level pass */
-  passHours: number
-  bigWheel: boolean
-  salesView: boolean
-  /** goods id of the free trial product, '' for none */
-  experienceProduct: string
-}
-
-export const DEFAULT_SETTINGS: ProgrammeSettings = {
-  salesMoneyCents: 990,
-  salesMinutes: 120,
-  passHours: 24,
-  bigWheel: true,
-  salesView: true,
-  experienceProduct: '',
-}
-
-function wholeNumber(raw: string | undefined, fallback: number): number {
-  return raw !== undefined && /^\d{1,12}$/.test(raw) ? Number(raw) : fallback
-}
-
-export function programmeSettings(db: Database): ProgrammeSettings {
-  const rows = prepared<[], { key: string; value: string }>(db, 'SELECT key, value FROM settings').all()
-  const raw = new Map(rows.map((r) => [r.key, r.value]))
-  const d = DEFAULT_SETTINGS
-  return {
-    salesMoneyCents: wholeNumber(raw.get('sales_money_cents'), d.salesMoneyCents),
-    salesMinutes: wholeNumber(raw.get('sales_minutes'), d.salesMinutes),
-    passHours: wholeNumber(raw.get('pass_hours'), d.passHours),
-    bigWheel: (raw.get('big_wheel') ?? (d.bigWheel ? '1' : '0')) === '1',
-    salesView: (raw.get('sales_view') ?? (d.salesView ? '1' : '0')) === '1',
-    experienceProduct: raw.get('experience_product') ?? d.experienceProduct,
-  }
-}
-
-export function setProgrammeSetting(db: Database, key: string, value: string): void {
-  prepared(db, 'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(
-    key,
-    value,
-  )
-}
-
-export interface ProgrammeEntryRow {
-  id: number
-  keyword: LevelKey
-  name: string
-  image: string
-  icon: string
-  summary: string
-  color: string
-  join_money_cents: number
-}
-
-export function programmeEntry(db: Database, keyword: LevelKey): ProgrammeEntryRow | undefined {
-  return prepared<[string], ProgrammeEntryRow>(db, 'SELECT * FROM programme_entries WHERE keyword = ?').get(keyword)
-}
-
-/** When the member's pass of this kind ends (0 for none). */
-export function passEnd(db: Database, memberId: number, kind: PassKind): number {
-  const row = prepared<[number, string], { ends_at: number }>(
-    db,
-    'SELECT ends_at FROM passes WHERE member_id = ? AND kind = ?',
-  ).get(memberId, kind)
-  return row?.ends_at ?? 0
-}
-
-/** Moves the member's pass on by `ms`, counting from its current end while it still runs. */
-export function extendPass(db: Database, memberId: number, kind: PassKind, ms: number, now: number): number {
-  const endsAt = Math.max(now, passEnd(db, memberId, kind)) + ms
-  prepared(
-    db,
-    `INSERT INTO passes (member_id, kind, ends_at) VALUES (?, ?, ?)
-     ON CONFLICT (member_id, kind) DO UPDATE SET ends_at = excluded.ends_at`,
-  ).run(memberId, kind, endsAt)
-  return endsAt
-}
 
 /** An address of this service as the absolute address the app loads. */
 export function absolute(origin: string, pathOrUrl: string): string {
   if (!pathOrUrl || /^https?:\/\//.test(pathOrUrl)) return pathOrUrl
   return origin + (pathOrUrl.startsWith('/') ? pathOrUrl : `/${pathOrUrl}`)
-}
-
-interface MemberLevels {
-  people: string
-  messenger: string
-  ambassador: string
-  cooperative: string
-  if_prize_draw: string
 }
 
 const STATUS_FIELD: Record<PassLevel, 'shizhe_status' | 'dashi_status' | 'huoban_status'> = {
@@ -110,47 +19,35 @@ const STATUS_FIELD: Record<PassLevel, 'shizhe_status' | 'dashi_status' | 'huoban
   cooperative: 'huoban_status',
 }
 
-function selectIndexData({ db, member, origin, now }: OpContext<'selectIndexData'>) {
-  const at = now()
-  const settings = programmeSettings(db)
-  const levels = prepared<[number], MemberLevels>(
-    db,
-    'SELECT people, messenger, ambassador, cooperative, if_prize_draw FROM members WHERE id = ?',
-  ).get(member.id)!
+const flag = (on: boolean): Flag => (on ? '1' : '2')
+const NO_LEVELS = { if_prize_draw: '1', messenger: '2', ambassador: '2', cooperative: '2' } as const
 
-  const entries = prepared<[], ProgrammeEntryRow>(db, 'SELECT * FROM programme_entries ORDER BY sort, id').all()
-  const slides = prepared<[], { id: number; image: string; goods_id: number; video: string }>(
-    db,
-    'SELECT id, image, goods_id, video FROM banners ORDER BY sort, id',
-  ).all()
-  const hot = prepared<[], { id: number; title: string; default_image: string; price_cents: number; sale_num: number }>(
-    db,
-    'SELECT id, title, default_image, price_cents, sale_num FROM goods WHERE is_hot = 1 AND on_sale = 1 ORDER BY sort, id',
-  ).all()
-  const sales = prepared<[], { cents: number }>(
-    db,
-    "SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM orders WHERE order_type = 'mall' AND pay_status = '2'",
-  ).get()!
+interface HomeRows {
+  settings: ProgrammeSettings
+  member: { if_prize_draw: '0' | '1' } & Record<PassLevel, Flag>
+  passEnds: Map<PassKind, number>
+  entries: ProgrammeEntryRow[]
+  slides: GoodsRowsOf['banners']
+  hot: GoodsRowsOf['hot']
+  salesCents: number
+  trialOnSale: boolean
+}
 
+/** Home's reply from what was read. */
+export function homeReply(r: HomeRows, origin: string, at: number): HomeData {
   // Rounded up: the app reveals the figure while sales_pay is "1" and masks it when its countdown ends, so a running
   // pass must never show as 0 seconds left.
-  const salesLeft = Math.ceil(Math.max(0, passEnd(db, member.id, 'sales') - at) / 1000)
-  const access = {} as Record<(typeof STATUS_FIELD)[PassLevel], '1' | '2'>
+  const salesLeft = Math.ceil(Math.max(0, (r.passEnds.get('sales') ?? 0) - at) / 1000)
+  const access = {} as Record<(typeof STATUS_FIELD)[PassLevel], Flag>
   for (const level of PASS_LEVELS) {
-    const open = levels[level] === '1' || passEnd(db, member.id, level) > at
-    access[STATUS_FIELD[level]] = open ? '1' : '2'
+    access[STATUS_FIELD[level]] = flag(r.member[level] === '1' || (r.passEnds.get(level) ?? 0) > at)
   }
-  const trial = settings.experienceProduct
-  const trialOnSale =
-    trial !== '' &&
-    prepared<[string], { id: number }>(db, 'SELECT id FROM goods WHERE id = ? AND on_sale = 1').get(trial) !== undefined
-
   return {
-    big_wheel: settings.bigWheel ? '1' : '2',
-    if_prize_draw: levels.if_prize_draw,
-    sales_view: settings.salesView ? '1' : '2',
-    sales_pay: salesLeft > 0 ? '1' : '2',
-    enter_list: entries.map((e) => ({
+    big_wheel: flag(r.settings.bigWheel),
+    if_prize_draw: r.member.if_prize_draw,
+    sales_view: flag(r.settings.salesView),
+    sales_pay: flag(salesLeft > 0),
+    enter_list: r.entries.map((e) => ({
       id: String(e.id),
       keyword: e.keyword,
       name: e.name,
@@ -161,26 +58,48 @@ function selectIndexData({ db, member, origin, now }: OpContext<'selectIndexData
       join_money: yuan(e.join_money_cents),
     })),
     ...access,
-    config_sales_time: String(settings.salesMinutes),
-    sales_money: yuan(settings.salesMoneyCents),
-    youxiaoshijian: String(settings.passHours),
-    sales_amount: yuan(sales.cents),
+    config_sales_time: String(r.settings.salesMinutes),
+    sales_money: yuan(r.settings.salesMoneyCents),
+    youxiaoshijian: String(r.settings.passHours),
+    sales_amount: yuan(r.salesCents),
     // whole seconds the member can still see the figures; the app counts down from it
     sales_daojishi: String(salesLeft),
-    experience_product: trialOnSale ? trial : '',
-    slider_list: slides.map((s) => ({
+    experience_product: r.trialOnSale ? r.settings.experienceProduct : '',
+    slider_list: r.slides.map((s) => ({
       id: String(s.id),
       image: absolute(origin, s.image),
       goods_id: String(s.goods_id),
       video: absolute(origin, s.video),
     })),
-    goods_list: hot.map((g) => ({
+    goods_list: r.hot.map((g) => ({
       id: String(g.id),
       default_image_url: absolute(origin, g.default_image),
       title: g.title,
       price: yuan(g.price_cents),
       sale_num: String(g.sale_num),
     })),
+  }
+}
+
+async function selectIndexData({ db, member, origin, now }: OpContext<'selectIndexData'>): Promise<HomeData> {
+  const at = now()
+  return homeReply(await homeRows(db, member.id), origin, at)
+}
+
+async function homeRows(db: Db, memberId: number): Promise<HomeRows> {
+  const shop = goods(db)
+  const plan = programme(db)
+  const settings = await plan.settings()
+  const trial = settings.experienceProduct
+  return {
+    settings,
+    member: (await members(db).levels(memberId)) ?? NO_LEVELS,
+    passEnds: await plan.passEnds(memberId),
+    entries: await plan.entries(),
+    slides: await shop.banners(),
+    hot: await shop.hot(),
+    salesCents: await orders(db).paidMallCents(),
+    trialOnSale: /^\d{1,15}$/.test(trial) && (await shop.onSale(Number(trial))),
   }
 }
 

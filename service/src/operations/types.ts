@@ -1,25 +1,31 @@
-import type { Database } from 'better-sqlite3'
+import type { FieldSpec, OperationName, Operations, ReplyOf } from '@tovelin/protocol'
 import type { FastifyBaseLogger } from 'fastify'
-import type { OperationName, Operations } from '@tovelin/protocol'
 import type { ServiceConfig } from '../config'
+import type { Db } from '../db/schema'
+import type { Member } from '../db/tokens'
 
-/** A member row as the token check loads it. */
-export interface Member {
-  id: number
-  mobile: string
-  nickname: string
-  avatar: string
-}
+export type { Member }
+
+/** What a checked field holds: the values of a `oneOf` field, with '' when it is optional; any text otherwise. */
+export type FieldIn<S> = S extends { oneOf: readonly (infer V)[] }
+  ? S extends { optional: true }
+    ? V | ''
+    : V
+  : string
 
 /** Validated request fields: every field of the operation as text ('' when an optional one was left out). */
-export type FieldsIn<N extends OperationName> = { [K in keyof Operations[N]['fields']]: string }
+export type FieldsIn<N extends OperationName> = {
+  [K in keyof Operations[N]['fields']]: Operations[N]['fields'][K] extends FieldSpec
+    ? FieldIn<Operations[N]['fields'][K]>
+    : string
+}
 
 export interface OpContext<N extends OperationName> {
   name: N
   fields: FieldsIn<N>
   /** the signed-in member; set for every operation whose table entry has `auth` */
   member: Operations[N]['auth'] extends true ? Member : null
-  db: Database
+  db: Db
   config: ServiceConfig
   log: FastifyBaseLogger
   /** service clock in milliseconds */
@@ -36,13 +42,16 @@ export class Refusal extends Error {
 }
 
 /** A reply with a code other than "200" (for "201", "202", "300"). */
-export class CodedReply {
+export class CodedReply<T = unknown> {
   constructor(
     public code: '201' | '202' | '300',
     public desc: string,
-    public data?: unknown,
+    public data?: T,
   ) {}
 }
 
-export type Handler<N extends OperationName> = (ctx: OpContext<N>) => unknown
+/** A handler answers its operation's reply (ReplyOf in the protocol); null answers no data. */
+export type Handler<N extends OperationName> = (
+  ctx: OpContext<N>,
+) => Promise<ReplyOf<N> | CodedReply<ReplyOf<N>> | null>
 export type Handlers = { [N in OperationName]?: Handler<N> }

@@ -2,7 +2,8 @@ import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyReply } from 'fastify'
+import fp from 'fastify-plugin'
 
 const NOT_BUILT_PAGE = `<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>Tovelin</title></head>
@@ -11,20 +12,24 @@ at the repository root, then reload.</body></html>`
 
 export const MEDIA_DIR = fileURLToPath(new URL('../../assets/media/', import.meta.url))
 
-/**
- * Serves the built H5 app at "/". Files are looked up per request, so an app built after the service started
- * is served without a restart.
- */
-export async function registerStatic(app: FastifyInstance, appDist: string): Promise<void> {
-  if (!existsSync(appDist)) app.log.warn(`no built app at ${appDist} yet`)
-  // the demo data's pictures and video (banners, goods, programme levels)
-  await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false })
-  await app.register(fastifyStatic, { root: appDist, prefix: '/', index: ['index.html'], wildcard: true })
-}
-
 /** The answer to "/" while there is no built app: say so instead of a bare 404. */
 export function replyAppNotBuilt(appDist: string, reply: FastifyReply): boolean {
   if (existsSync(path.join(appDist, 'index.html'))) return false
   reply.code(503).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE)
   return true
 }
+
+/**
+ * Serves the built H5 app at "/" and the demo data's media. Files are looked up per request, so an app built after
+ * the service started is served without a restart.
+ */
+export default fp(
+  async (app) => {
+    const { appDist } = app.config
+    if (!existsSync(appDist)) app.log.warn(`no built app at ${appDist} yet`)
+    // the demo data's pictures and video (banners, goods, programme levels)
+    await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false })
+    await app.register(fastifyStatic, { root: appDist, prefix: '/', index: ['index.html'], wildcard: true })
+  },
+  { name: 'static' },
+)

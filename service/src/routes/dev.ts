@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify'
-import { districtByCode } from '../operations/area'
-import { registerWechatSettle } from './pay'
+import type { FastifyPluginAsync } from 'fastify'
+import { districtByCode } from '../districts'
+import { wechatSettle } from './pay'
 
 // Names the division data uses where a geocoder reports no city (municipalities, counties under a province).
 const NO_CITY = new Set(['市辖区', '县', '省直辖县级行政区划', '自治区直辖县级行政区划'])
@@ -16,11 +16,13 @@ export function regeo(adcode: string) {
  * Endpoints for the development stand-ins of the H5 build (fixed geocoder, WeChat payment settled by hand).
  * Registered only when the config allows them, which it never does in production.
  */
-export function registerDev(app: FastifyInstance, options: { now?: () => number } = {}): void {
+const devRoutes: FastifyPluginAsync<{ now: () => number }> = async (app, { now }) => {
   app.get<{ Querystring: { adcode?: string } }>('/dev/regeo', async (request, reply) => {
     const found = regeo(String(request.query.adcode ?? ''))
     if (!found) return reply.code(404).send({ message: 'unknown adcode' })
     return found
   })
-  registerWechatSettle(app, options)
+  await app.register(wechatSettle, { now })
 }
+
+export default devRoutes

@@ -1,9 +1,10 @@
 import { type OperationName, operationNames, operations, ReplyCode, type ResponseEnvelope } from '@tovelin/protocol'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { memberForToken } from '../auth/tokens'
-import { checkFields } from '../plugins/fields'
-import { checkSignature, checkTimestamp } from '../plugins/signature'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { checkFields } from '../checks/fields'
+import { checkSignature, checkTimestamp } from '../checks/signature'
+import { tokens } from '../db/tokens'
 import { CodedReply, type Handler, type Handlers, type OpContext, Refusal } from '../operations/types'
+import { requestOrigin } from './origin'
 
 export const NOT_BUILT = '功能暂未开放'
 export const BUSY = '服务繁忙，请稍后再试'
@@ -25,17 +26,13 @@ export function formFields(body: unknown): Record<string, string> | undefined {
   return out
 }
 
-export function requestOrigin(request: FastifyRequest, publicOrigin: string): string {
-  return publicOrigin || `${request.protocol}://${request.host}`
-}
-
 export interface OperationRoutesOptions {
   handlers: Handlers
   now: () => number
 }
 
 /** One form-encoded POST route for every operation of the protocol table. */
-export function registerOperations(app: FastifyInstance, { handlers, now }: OperationRoutesOptions): void {
+const operationRoutes: FastifyPluginAsync<OperationRoutesOptions> = async (app, { handlers, now }) => {
   const { config, db } = app
 
   async function answer(name: OperationName, request: FastifyRequest): Promise<ResponseEnvelope> {
@@ -46,34 +43,35 @@ export function registerOperations(app: FastifyInstance, { handlers, now }: Oper
     const badRequest = checkSignature(body, config.salt) ?? checkTimestamp(body, now(), config.timestampWindowSeconds)
     if (badRequest) return refused(badRequest)
 
-    // Who the member is comes from the token alone: the salt ships with every app, so a good signature says
-    // nothing about the sender.
-    const member = op.auth ? memberForToken(db, body.token ?? '', now()) : null
-    if (op.auth && !member) return { code: ReplyCode.signedOut, desc: '请重新登录', data: {} }
-
-    const handler = handlers[name] as Handler<OperationName> | undefined
-    if (!handler) return refused(NOT_BUILT)
-
-    const checked = checkFields(op.fields, body)
-    if (!checked.ok) return refused(checked.desc)
-
-    const ctx = {
-      name,
-      fields: checked.fields,
-      member,
-      db,
-      config,
-      log: request.log,
-      now,
-      origin: requestOrigin(request, config.publicOrigin),
-    } as unknown as OpContext<OperationName>
-
     try {
+      // Who the member is comes from the token alone: the salt ships with every app, so a good signature says
+      // nothing about the sender.
+      const member = op.auth ? await tokens(db).member(body.token ?? '', now()) : null
+      if (op.auth && !member) return { code: ReplyCode.signedOut, desc: '请重新登录', data: {} }
+
+      const handler = handlers[name] as Handler<OperationName> | undefined
+      if (!handler) return refused(NOT_BUILT)
+
+      const checked = checkFields(op.fields, body)
+      if (!checked.ok) return refused(checked.desc)
+
+      const ctx = {
+        name,
+        fields: checked.fields,
+        member,
+        db,
+        config,
+        log: request.log,
+        now,
+        origin: requestOrigin(request, config.publicOrigin),
+      } as unknown as OpContext<OperationName>
+
       const result = await handler(ctx)
       if (result instanceof CodedReply) return { code: result.code, desc: result.desc, data: result.data ?? {} }
       return { code: ReplyCode.ok, desc: '', data: result ?? {} }
     } catch (err) {
       if (err instanceof Refusal) return refused(err.desc)
+      // a lost database connection lands here too: the transaction was rolled back, the member may try again
       request.log.error({ err, operation: name }, 'operation failed')
       return refused(BUSY)
     }
@@ -81,8 +79,10 @@ export function registerOperations(app: FastifyInstance, { handlers, now }: Oper
 
   for (const name of operationNames) {
     app.post(operations[name].path, async (request, reply) => {
-      reply.code(200).type('application/json; charset=utf-8')
+      reply.code(200).type('application/json; charset=utf-8').header('x-content-type-options', 'nosniff')
       return answer(name, request)
     })
   }
 }
+
+export default operationRoutes

@@ -1,12 +1,14 @@
 import { readFileSync } from 'node:fs'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 
 const page = (file: string) => readFileSync(new URL(`./html/${file}`, import.meta.url), 'utf8')
 
 /** The agreement pages the app shows in its web view. */
-export function registerPages(app: FastifyInstance): void {
+const pageRoutes: FastifyPluginAsync = async (app) => {
   const pages = { '/policy.html': page('policy.html'), '/user_agreement.html': page('user_agreement.html') }
   for (const [url, html] of Object.entries(pages)) {
     app.get(url, async (_request, reply) => reply.type('text/html; charset=utf-8').send(html))
   }
 }
+
+export default pageRoutes

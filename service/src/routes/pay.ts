@@ -1,4 +1,7 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import { programme } from '../db/programme'
+import type { Db } from '../db/schema'
+import type { OrderRow } from '../db/orders'
 import {
   type Attempt,
   type AttemptState,
@@ -6,9 +9,24 @@ import {
   attemptState,
   cancelAttempt,
   confirmAttempt,
-  orderTitle,
-} from '../operations/pay'
-import { yuan } from '../operations/user'
+} from '../db/settlement'
+import { yuan } from '../money'
+
+/** What the member is paying for, in words for the payment page. */
+async function orderTitle(db: Db, order: OrderRow): Promise<string> {
+  switch (order.order_type) {
+    case 'sales':
+      return '全国销售数据查看'
+    case 'mall':
+      return '商城订单'
+    case 'recharge':
+      return '余额充值'
+    default: {
+      const name = (await programme(db).entry(order.order_type))?.name ?? ''
+      return order.order_type === 'people' ? `开通${name}` : `${name}代理特权`
+    }
+  }
+}
 
 const escape = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
@@ -83,32 +101,32 @@ function send(reply: FastifyReply, html: string, status = 200) {
 }
 
 export interface PayPagesOptions {
-  now?: () => number
+  now: () => number
 }
 
 /** The payment pages under /pay/ that "alipay_app" payments open in the app's web view. */
-export function registerPayPages(app: FastifyInstance, { now = Date.now }: PayPagesOptions = {}): void {
+export const payPages: FastifyPluginAsync<PayPagesOptions> = async (app, { now }) => {
   const { db } = app
 
   app.get<{ Params: { token: string } }>('/pay/:token', async (request, reply) => {
     const { token } = request.params
-    const found = attemptByToken(db, token, 'alipay_app')
+    const found = await attemptByToken(db, token, 'alipay_app')
     if (!found) return send(reply, result(token, 'unknown'), 404)
     const state = attemptState(found, now())
     if (state !== 'open') return send(reply, result(token, state))
-    return send(reply, checkout(token, found, orderTitle(db, found.order)))
+    return send(reply, checkout(token, found, await orderTitle(db, found.order)))
   })
 
   app.post<{ Params: { token: string } }>('/pay/:token/confirm', async (request, reply) => {
     const { token } = request.params
-    const state = confirmAttempt(db, token, 'alipay_app', now())
+    const state = await confirmAttempt(db, token, 'alipay_app', now())
     if (state === 'open') return reply.redirect(`/pay/${token}`, 303)
     return send(reply, result(token, state), state === 'unknown' ? 404 : 200)
   })
 
   app.post<{ Params: { token: string } }>('/pay/:token/cancel', async (request, reply) => {
     const { token } = request.params
-    const state = cancelAttempt(db, token, 'alipay_app', now())
+    const state = await cancelAttempt(db, token, 'alipay_app', now())
     if (state === 'open') return reply.redirect(`/pay/${token}`, 303)
     return send(reply, result(token, state), state === 'unknown' ? 404 : 200)
   })
@@ -126,10 +144,10 @@ export function registerPayPages(app: FastifyInstance, { now = Date.now }: PayPa
  * Development stand-in of WeChat's notice that a prepared app payment was paid: the H5 build's WeChat stand-in
  * posts the `prepayid` here once the person confirms.
  */
-export function registerWechatSettle(app: FastifyInstance, { now = Date.now }: PayPagesOptions = {}): void {
+export const wechatSettle: FastifyPluginAsync<PayPagesOptions> = async (app, { now }) => {
   app.post<{ Body: { prepayid?: unknown } | undefined }>('/dev/wechat/settle', async (request, reply) => {
     const prepayid = typeof request.body?.prepayid === 'string' ? request.body.prepayid : ''
-    const state = confirmAttempt(app.db, prepayid, 'wechat_app', now())
+    const state = await confirmAttempt(app.db, prepayid, 'wechat_app', now())
     const paid = state === 'paid' || state === 'already-paid'
     return reply.code(paid ? 200 : state === 'unknown' ? 404 : 409).send({ state, pay_status: paid ? '2' : '1' })
   })

@@ -1,10 +1,8 @@
-import type { Database } from 'better-sqlite3'
-import { ensureInviteCode } from '../../operations/user'
+import { members } from '../members'
+import type { Db } from '../schema'
 
 /** Every member seeded before us gets an invitation code, as a new member does at sign-up. */
-export function seed(db: Database) {
-  const without = db.prepare('SELECT id FROM members WHERE invite_code IS NULL AND deleted_at IS NULL').all() as {
-    id: number
-  }[]
-  for (const { id } of without) ensureInviteCode(db, id)
+export async function seed(db: Db) {
+  const repo = members(db)
+  for (const { id } of await repo.withoutInviteCode()) await repo.ensureInviteCode(id)
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../schema'
 import type { SeedOptions } from './index'
 
 const DAY = 24 * 60 * 60 * 1000
@@ -53,48 +53,87 @@ const pastSales = [
   { area: '510107', cents: 987600, daysAgo: 20 },
 ] as const
 
-/** The programme's entries and prices, the goods of the product centre and the banners. */
-export function seed(db: Database, { demo }: SeedOptions) {
+/** The pro/** The programme's entries and prices, the goods of the product centre and the banners. */
+export async function seed(db: Db, { demo }: SeedOptions) {
   const now = Date.now()
-  const entry = db.prepare(
-    `INSERT INTO programme_entries (keyword, name, image, icon, summary, color, join_money_cents, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  entries.forEach((e, i) =>
-    entry.run(e.keyword, e.name, `/media/level-${e.keyword}.png`, `/media/level-icon-${e.keyword}.png`, e.summary, e.color, e.cents, i),
-  )
+  await db
+    .insertInto('programme_entries')
+    .values(
+      entries.map((e, i) => ({
+        keyword: e.keyword,
+        name: e.name,
+        image: `/media/level-${e.keyword}.png`,
+        icon: `/media/level-icon-${e.keyword}.png`,
+        summary: e.summary,
+        color: e.color,
+        join_money_cents: e.cents,
+        sort: i,
+      })),
+    )
+    .execute()
 
-  const good = db.prepare(
-    `INSERT INTO goods (title, default_image, price_cents, sale_num, is_hot, on_sale, sort, created_at)
-     VALUES (?, ?, ?, ?, ?, 1, ?, ?)`,
-  )
-  const ids = goods.map((g, i) => Number(good.run(g.title, `/media/goods-${i + 1}.png`, g.cents, g.sold, 1, i, now).lastInsertRowid))
-  const trial = Number(good.run('智能理疗仪（免费体验机）', '/media/trial.png', 0, 612, 0, 99, now).lastInsertRowid)
+  const good = async (title: string, image: string, cents: number, sold: number, hot: number, sort: number) =>
+    (
+      await db
+        .insertInto('goods')
+        .values({
+          title,
+          default_image: image,
+          price_cents: cents,
+          sale_num: sold,
+          is_hot: hot,
+          on_sale: 1,
+          sort,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
+  const ids: number[] = []
+  for (const [i, g] of goods.entries()) ids.push(await good(g.title, `/media/goods-${i + 1}.png`, g.cents, g.sold, 1, i))
+  const trial = await good('智能理疗仪（免费体验机）', '/media/trial.png', 0, 612, 0, 99)
 
-  const banner = db.prepare('INSERT INTO banners (image, goods_id, video, sort) VALUES (?, ?, ?, ?)')
-  banner.run('/media/banner-1.png', ids[0], '/media/banner-1.mp4', 0)
-  banner.run('/media/banner-2.png', ids[1], '', 1)
-  banner.run('/media/banner-3.png', ids[2], '', 2)
+  await db
+    .insertInto('banners')
+    .values([
+      { image: '/media/banner-1.png', goods_id: ids[0], video: '/media/banner-1.mp4', sort: 0 },
+      { image: '/media/banner-2.png', goods_id: ids[1], video: '', sort: 1 },
+      { image: '/media/banner-3.png', goods_id: ids[2], video: '', sort: 2 },
+    ])
+    .execute()
 
-  const setting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)')
-  for (const [key, value] of [
-    ['sales_money_cents', '990'],
-    ['sales_minutes', '120'],
-    ['pass_hours', '24'],
-    ['big_wheel', '1'],
-    ['sales_view', '1'],
-    ['experience_product', String(trial)],
-  ]) {
-    setting.run(key, value)
-  }
+  await db
+    .insertInto('settings')
+    .values(
+      [
+        ['sales_money_cents', '990'],
+        ['sales_minutes', '120'],
+        ['pass_hours', '24'],
+        ['big_wheel', '1'],
+        ['sales_view', '1'],
+        ['experience_product', String(trial)],
+      ].map(([key, value]) => ({ key, value })),
+    )
+    .execute()
 
-  const order = db.prepare(
-    `INSERT INTO orders (member_id, order_type, status, pay_status, amount_cents, pay_type, paid_at, area_id, created_at)
-     VALUES (NULL, 'mall', '4', '2', ?, 'wechat_app', ?, ?, ?)`,
-  )
   if (!demo) return
-  for (const s of pastSales) {
-    const at = now - s.daysAgo * DAY
-    order.run(s.cents, at, s.area, at)
-  }
+  await db
+    .insertInto('orders')
+    .values(
+      pastSales.map((s) => {
+        const at = now - s.daysAgo * DAY
+        return {
+          member_id: null,
+          order_type: 'mall' as const,
+          status: '4',
+          pay_status: '2',
+          amount_cents: s.cents,
+          pay_type: 'wechat_app',
+          paid_at: at,
+          area_id: s.area,
+          created_at: at,
+        }
+      }),
+    )
+    .execute()
 }

@@ -1,10 +1,11 @@
-import type { Database } from 'better-sqlite3'
+import { writeTransaction } from '../connect'
+import type { Db } from '../schema'
 import * as account from './account'
 import * as core from './core'
 import * as home from './home'
 
 // Later seeds refer to rows of earlier ones (the demo member first).
-const seeds: ReadonlyArray<{ seed(db: Database, options: SeedOptions): void }> = [core, account, home]
+const seeds: ReadonlyArray<{ seed(db: Db, options: SeedOptions): Promise<void> }> = [core, account, home]
 
 export interface SeedOptions {
   /** also the demo member and invented past sales; never in production, where members pay to see real figures */
@@ -12,8 +13,8 @@ export interface SeedOptions {
 }
 
 /** Fills a new database with its starting data, all or nothing. */
-export function runSeeds(db: Database, options: SeedOptions = { demo: true }): void {
-  db.transaction(() => {
-    for (const s of seeds) s.seed(db, options)
-  }).immediate()
+export async function runSeeds(db: Db, options: SeedOptions = { demo: true }): Promise<void> {
+  await writeTransaction(db, async (trx) => {
+    for (const s of seeds) await s.seed(trx, options)
+  })
 }

@@ -36,7 +36,10 @@ function malformed(name: string, spec: FieldSpec): string {
  * Picks the operation's fields out of a request body. A required field must be sent and not empty; an optional one
  * left out becomes ''. Fields the operation does not have are dropped.
  */
-export function checkFields(specs: Readonly<Record<string, FieldSpec>>, body: Readonly<Record<string, string>>): FieldCheck {
+export function checkFields(
+  specs: Readonly<Record<string, FieldSpec>>,
+  body: Readonly<Record<string, string>>,
+): FieldCheck {
   const fields: Record<string, string> = {}
   for (const [name, spec] of Object.entries(specs)) {
     const value = Object.hasOwn(body, name) ? body[name] : ''

@@ -1,0 +1,81 @@
+// A closed-loop load generator: `connections` keep-alive connections, each sending its next request as soon as the
+// previous reply is read. Split over worker threads so the generator is not what limits a fast service.
+import http from 'node:http'
+import os from 'node:os'
+import { fileURLToPath } from 'node:url'
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
+
+/** Sends for `seconds`; `ok(status, body)` tells a good reply. Answers { requests, failures, seconds, rps }. */
+async function drive({ url, path, method, headers, body = '', connections, seconds, ok }) {
+  const target = new URL(url)
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
+  const until = Date.now() + seconds * 1000
+  let requests = 0
+  let failures = 0
+  let failure
+  const size = Buffer.byteLength(body)
+  const once = () =>
+    new Promise((resolve) => {
+      const options = { hostname: target.hostname, port: target.port, path, method, agent }
+      const req = http.request(
+        { ...options, headers: { ...headers, 'content-length': size } },
+        (res) => {
+          let text = ''
+          res.setEncoding('utf8')
+          res.on('data', (d) => (text += d))
+          res.on('end', () => resolve([res.statusCode, text]))
+        },
+      )
+      req.on('error', (err) => resolve([0, String(err)]))
+      req.end(body)
+    })
+  const started = Date.now()
+  await Promise.all(
+    Array.from({ length: connections }, async () => {
+      while (Date.now() < until) {
+        const [status, text] = await once()
+        requests += 1
+        if (!ok(status, text)) {
+          failures += 1
+          failure ??= `${status} ${text.slice(0, 300)}`
+        }
+      }
+    }),
+  )
+  const elapsed = (Date.now() - started) / 1000
+  agent.destroy()
+  return { requests, failures, seconds: elapsed, rps: requests / elapsed, firstFailure: failure }
+}
+
+const envelopeOk = (status, text) => status === 200 && text.includes('"code":"200"')
+
+if (!isMainThread && workerData?.benchLoad) {
+  const { request, connections, seconds } = workerData
+  const method = request.method ?? 'POST'
+  parentPort.postMessage(await drive({ ...request, method, connections, seconds, ok: envelopeOk }))
+}
+
+/**
+ * Load on one service for `seconds`: `request` is { url, path, method, headers, body } (see signedRequest).
+ * Replies other than HTTP 200 with code "200" count as failures.
+ */
+export async function load(request, { connections = 32, seconds = 5, threads } = {}) {
+  const count = Math.max(1, Math.min(threads ?? Math.ceil(os.cpus().length / 4), connections, 4))
+  const share = (i) => Math.floor(connections / count) + (i < connections % count ? 1 : 0)
+  const results = await Promise.all(
+    Array.from({ length: count }, (_, i) => {
+      const worker = new Worker(fileURLToPath(import.meta.url), {
+        workerData: { benchLoad: true, request, connections: share(i), seconds },
+      })
+      return new Promise((resolve, reject) => {
+        worker.once('message', resolve)
+        worker.once('error', reject)
+      })
+    }),
+  )
+  const requests = results.reduce((n, r) => n + r.requests, 0)
+  const failures = results.reduce((n, r) => n + r.failures, 0)
+  const elapsed = Math.max(...results.map((r) => r.seconds))
+  const firstFailure = results.find((r) => r.firstFailure)?.firstFailure
+  return { requests, failures, rps: requests / elapsed, firstFailure }
+}

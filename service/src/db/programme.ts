@@ -1,0 +1,89 @@
+import type { LevelKey } from '@tovelin/protocol'
+import type { Selectable } from 'kysely'
+import type { Db, PassKind, PassLevel, ProgrammeEntriesTable } from './schema'
+import { perHandle, prepared } from './prepared'
+import { settings } from './settings'
+
+const everyEntry = prepared((db: Db) => db.selectFrom('programme_entries').selectAll().orderBy('sort').orderBy('id'))
+const passesOf = prepared((db: Db, memberId: number) =>
+  db.selectFrom('passes').select(['kind', 'ends_at']).where('member_id', '=', memberId),
+)
+
+export type { PassKind, PassLevel }
+/** The levels bought as passes; `people` is held for good once paid. */
+export const PASS_LEVELS = ['messenger', 'ambassador', 'cooperative'] as const satisfies readonly PassLevel[]
+
+export type ProgrammeEntryRow = Selectable<ProgrammeEntriesTable>
+
+export interface ProgrammeSettings {
+  salesMoneyCents: number
+  /** length of the sales-data access one payment buys */
+  salesMinutes: number
+  /** length of a level pass */
+  passHours: number
+  bigWheel: boolean
+  salesView: boolean
+  /** goods id of the free trial product, '' for none */
+  experienceProduct: string
+}
+
+export const DEFAULT_SETTINGS: ProgrammeSettings = {
+  salesMoneyCents: 990,
+  salesMinutes: 120,
+  passHours: 24,
+  bigWheel: true,
+  salesView: true,
+  experienceProduct: '',
+}
+
+function wholeNumber(raw: string | undefined, fallback: number): number {
+  return raw !== undefined && /^\d{1,12}$/.test(raw) ? Number(raw) : fallback
+}
+
+/** The partnership programme: its settings, its entries and the passes members hold. */
+export const programme = perHandle((db: Db) => {
+  return {
+    async settings(): Promise<ProgrammeSettings> {
+      const raw = await settings(db).all()
+      const d = DEFAULT_SETTINGS
+      return {
+        salesMoneyCents: wholeNumber(raw.get('sales_money_cents'), d.salesMoneyCents),
+        salesMinutes: wholeNumber(raw.get('sales_minutes'), d.salesMinutes),
+        passHours: wholeNumber(raw.get('pass_hours'), d.passHours),
+        bigWheel: (raw.get('big_wheel') ?? (d.bigWheel ? '1' : '0')) === '1',
+        salesView: (raw.get('sales_view') ?? (d.salesView ? '1' : '0')) === '1',
+        experienceProduct: raw.get('experience_product') ?? d.experienceProduct,
+      }
+    },
+
+    entry: (keyword: LevelKey) =>
+      db.selectFrom('programme_entries').selectAll().where('keyword', '=', keyword).executeTakeFirst(),
+    entries: async () => (await everyEntry(db)).rows,
+
+    /** When each of the member's passes ends (absent for none). */
+    async passEnds(memberId: number): Promise<Map<PassKind, number>> {
+      const { rows } = await passesOf(db, memberId)
+      return new Map(rows.map((r) => [r.kind, r.ends_at]))
+    },
+
+    /** Moves the member's pass on by `ms`, counting from its end while it still runs; one statement. */
+    async extendPass(memberId: number, kind: PassKind, ms: number, now: number): Promise<number> {
+      const { ends_at } = await db
+        .insertInto('passes')
+        .values({ member_id: memberId, kind, ends_at: now + ms })
+        .onConflict((oc) =>
+          oc.columns(['member_id', 'kind']).doUpdateSet((eb) => ({
+            ends_at: eb
+              .case()
+              .when('passes.ends_at', '>', now)
+              .then(eb('passes.ends_at', '+', ms))
+              .else(now + ms)
+              .end(),
+          })),
+        )
+        .returning('ends_at')
+        .executeTakeFirstOrThrow()
+      return ends_at
+    },
+  }
+})
