@@ -1,4 +1,4 @@
-import { type ChildProcess, execFile, spawn } from 'node:child_process'
+import { type ChildProcess, execFile, execFileSync, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
@@ -28,6 +28,8 @@ export interface Service {
   dataDir: string
   /** '' for SQLite in dataDir */
   databaseUrl: string
+  /** where its data lives, as the operator command needs it: DATA_DIR, and DATABASE_URL on PostgreSQL */
+  storeEnv: Record<string, string>
   /** a signed request like the app's; `token` is sent for operations that need it */
   call<N extends OperationName>(
     name: N,
@@ -36,8 +38,6 @@ export interface Service {
   ): Promise<ResponseEnvelope<ReplyOf<N>>>
   /** what the service log said so far (development codes, refusals) */
   log(): string
-  /** runs an operator command (`npm run service -- …`) on this service's database; answers what it printed */
-  operator(...args: string[]): Promise<string>
 }
 
 export interface Member {
@@ -99,13 +99,8 @@ async function startService(extraEnv: Record<string, string> = {}): Promise<Serv
     url,
     dataDir,
     databaseUrl: extraEnv.DATABASE_URL ?? '',
+    storeEnv: { DATA_DIR: dataDir, ...(extraEnv.DATABASE_URL ? { DATABASE_URL: extraEnv.DATABASE_URL } : {}) },
     log: () => out,
-    operator: (...args) =>
-      new Promise((resolve, reject) => {
-        execFile(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], { cwd, env }, (err, stdout, stderr) =>
-          err ? reject(new Error(`operator ${args.join(' ')} failed: ${stderr || err.message}`)) : resolve(stdout),
-        )
-      }),
     async call(name, fields = {}, token) {
       const op = operations[name]
       const record: Record<string, string | number | boolean> = { ...fields }
@@ -152,6 +147,14 @@ export async function paidOrder(service: Service, token: string, orderType: stri
     body: JSON.stringify({ prepayid: prepared.data && 'prepayid' in prepared.data ? prepared.data.prepayid : '' }),
   })
   expect(res.status).toBe(200)
+}
+
+/** The operator's command (`npm run service -- grant <mobile> <level>`) on this worker's service. */
+export function grantLevel(service: Service, mobile: string, level: string) {
+  execFileSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'grant', mobile, level], {
+    cwd: path.join(repo, 'service'),
+    env: { ...process.env, ...service.storeEnv, NODE_ENV: 'development' },
+  })
 }
 
 let mobileSeq = 0

@@ -1,5 +1,15 @@
 import type { Page } from '@playwright/test'
-import { expect, LOCATION, newMobile, openRoute, registerMember, type Service, seedStorage, test } from './fixtures'
+import {
+  expect,
+  LOCATION,
+  newMobile,
+  openRoute,
+  operator,
+  registerMember,
+  type Service,
+  seedStorage,
+  test,
+} from './fixtures'
 import { answerModal, paySheet, recordRequests, screen, tab, toast } from './screens'
 
 const MINE = 'pages/my/my'
@@ -12,7 +22,7 @@ const WITHDRAW = 'pages/my-commission-withdraw/my-commission-withdraw'
 async function signIn(page: Page, service: Service, workerIndex: number, levels: string[] = []) {
   const mobile = newMobile(workerIndex)
   await registerMember(service, mobile)
-  for (const level of levels) await service.operator('grant', mobile, level)
+  for (const level of levels) await operator(service, 'grant', mobile, level)
   const member = await registerMember(service, mobile)
   await seedStorage(page, service, {
     token: member.token,
@@ -117,7 +127,7 @@ test.describe('commission and withdrawal', () => {
     service,
   }, info) => {
     const member = await signIn(page, service, info.workerIndex)
-    await service.operator('commission', member.mobile, '100')
+    await operator(service, 'commission', member.mobile, '100')
     await page.reload()
     await mineLink(page, '我的佣金').click()
     const commission = screen(page, COMMISSION)
@@ -141,10 +151,10 @@ test.describe('commission and withdrawal', () => {
 
     const mine = await service.call('selectMyCommission', {}, member.token)
     expect(mine.data).toMatchObject({ commission: '100.00', can_use_commission: '40.00' })
-    const waiting = await service.operator('withdrawals')
+    const waiting = await operator(service, 'withdrawals')
     const id = waiting.split('\n').find((l) => l.includes('zhang@example.com'))?.split('\t')[0]
     expect(id).toMatch(/^\d+$/)
-    await service.operator('approve', id!)
+    await operator(service, 'approve', id!)
 
     await page.goBack()
     await page.goBack()

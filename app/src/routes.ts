@@ -29,6 +29,9 @@ export const MALL = '/pages/mall/mall'
 export const MALL_SEARCH = '/pages/mall_search/mall_search'
 export const CART = '/pages/car_detail/car_detail'
 export const ORDER_CONFIRM = '/pages/order_confirm/order_confirm'
+export const MY_ADDRESS_EDIT = '/pages/my-address-edit/my-address-edit'
+/** the address list as a chooser: it sets `chosenAddress` and goes back */
+export const CHOOSE_ADDRESS = `${MY_ADDRESS}?type=choose`
 
 export function levelRoute(keyword: LevelKey): string {
   return `/pages/cooperation_detail_${keyword}/cooperation_detail_${keyword}`
@@ -53,4 +56,12 @@ export type AgreementType = 'privacy_policy' | 'user_agreement'
 
 export function agreementRoute(type: AgreementType): string {
   return `/pages/agreement/agreement?type=${type}`
+}
+
+export function orderDetailRoute(id: string | number): string {
+  return `/pages/my-orders-detail/my-orders-detail?id=${encodeURIComponent(String(id))}`
+}
+
+export function evaluateRoute(id: string | number): string {
+  return `/pages/my-orders-evaluate/my-orders-evaluate?id=${encodeURIComponent(String(id))}`
 }

@@ -397,6 +397,24 @@ export interface ServiceContact {
   wechat: string
 }
 
+/** One of the member's own reviews, with the product it was written on. */
+export interface MyReview extends ReviewRow {
+  goods_id: Loose
+  goods_image: string
+  title: string
+  /** the number of items bought on that line */
+  num: Loose
+}
+
+/** One line's rating as the evaluation screen sends it in `comments`. */
+export interface LineRating {
+  /** "1" to "5" */
+  star: string
+  child_order_no: string
+  content: string
+  anonymous: boolean
+}
+
 /** A privilege of a level: a short title and its rich-text details. */
 export interface LevelPrivilege {
   id: Loose
@@ -540,6 +558,8 @@ export interface Replies {
   selectMyMsgList: Paged<MessageRow>
   /** note `list`, not `lists` */
   selectServiceList: { list: ServiceContact[] }
+  insertMyComment: null
+  selectMyComment: Paged<MyReview>
   selectCooperationDetail: CooperationDetail
   updateCouponStatus: null
   insertApplyInfo: null

@@ -11,6 +11,8 @@ import { messages, notify } from './db/messages'
 import { openDatabase } from './db/open'
 import type { Db } from './db/schema'
 import { withdrawals } from './db/wallet'
+import { coupons } from './db/coupons'
+import { shipOrder, sweepOrders } from './db/orderLife'
 import { wheel } from './db/wheel'
 import { cents, yuan } from './money'
 
@@ -25,7 +27,12 @@ const USAGE = `Usage: npm run service -- <command>
   reject <id> <reason>              refuse a waiting withdrawal; its amount goes back to the member
   bonus <mobile|user_id> <amount> [reason]        grant bonus money (yuan, two decimals at most)
   commission <mobile|user_id> <amount> [reason]   credit commission by hand (a correction)
-  broadcast <title> <text>          send a message to every member`
+  broadcast <title> <text>          send a message to every member
+  ship <order id> <carrier> <tracking number>   hand a paid goods order to a carrier
+  sweep                             close unpaid goods orders past their time, confirm old shipments
+  give-balance <mobile|user_id> <yuan>          add to a member's balance (a transfer received)
+  give-reward <mobile|user_id> <yuan>           add to a member's reward money
+  give-coupon <mobile|user_id> <coupon id>      put one of the programme's coupons into a member's wallet`
 
 export interface CliIo {
   out(line: string): void
@@ -124,6 +131,33 @@ async function broadcast(db: Db, args: string[], io: CliIo): Promise<void> {
   io.out('message sent to every member')
 }
 
+const CARRIER = /^[A-Za-z0-9]{2,20}$/
+const TRACKING_NO = /^[A-Za-z0-9-]{4,40}$/
+
+async function ship(db: Db, args: string[], io: CliIo): Promise<void> {
+  if (args.length !== 3) throw new UsageError('expected an order id, a carrier code and a tracking number')
+  const [order, carrier, number] = args
+  if (!/^[1-9]\d{0,15}$/.test(order)) throw new UsageError(`"${order}" is not an order id`)
+  if (!CARRIER.test(carrier)) throw new UsageError('the carrier is its code, 2 to 20 letters or digits (SF, YTO, ZTO …)')
+  if (!TRACKING_NO.test(number)) throw new UsageError('the tracking number is 4 to 40 letters, digits or dashes')
+  const result = await shipOrder(db, Number(order), carrier.toUpperCase(), number, Date.now())
+  if (result === 'unknown') throw new Error(`no goods order ${order}`)
+  if (result === 'not-paid') throw new Error(`order ${order} is not paid and waiting for shipment`)
+  io.out(`order ${order} shipped with ${carrier.toUpperCase()} ${number}`)
+}
+
+async function sweep(db: Db, config: ServiceConfig, io: CliIo): Promise<void> {
+  const { closed, received } = await sweepOrders(db, config.orders, Date.now())
+  io.out(`closed ${closed} unpaid orders, confirmed ${received} shipped orders`)
+}
+
+async function giveBalance(db: Db, args: string[], io: CliIo): Promise<void> {
+  const amount = yuanArgument(args)
+  const member = await findMember(db, args[0])
+  await post(db, { memberId: member.id, kind: 'balance', cents: amount, reason: '转账充值', now: Date.now() })
+  io.out(`added ${yuan(amount)} to the balance of member ${member.id}`)
+}
+
 async function listApplications(db: Db, io: CliIo): Promise<void> {
   io.out(['id', 'member', 'level', 'name', 'mobile', 'area', 'filed'].join('\t'))
   for (const a of await applications(db).open()) {
@@ -141,6 +175,29 @@ async function listDraws(db: Db, args: string[], io: CliIo): Promise<void> {
   }
 }
 
+function yuanArgument(args: string[]): number {
+  if (args.length !== 2 || !/^\d{1,9}(\.\d{1,2})?$/.test(args[1]) || cents(args[1]) === 0) {
+    throw new UsageError('expected a member and an amount in yuan, such as 100 or 12.50')
+  }
+  return cents(args[1])
+}
+
+async function giveReward(db: Db, args: string[], io: CliIo): Promise<void> {
+  const amount = yuanArgument(args)
+  const member = await findMember(db, args[0])
+  await post(db, { memberId: member.id, kind: 'prize', cents: amount, reason: '奖励金发放', now: Date.now() })
+  io.out(`added ${yuan(amount)} to the reward money of member ${member.id}`)
+}
+
+async function giveCoupon(db: Db, args: string[], io: CliIo): Promise<void> {
+  if (args.length !== 2 || !/^[1-9]\d{0,15}$/.test(args[1])) throw new UsageError('expected a member and a coupon id')
+  const member = await findMember(db, args[0])
+  const coupon = await coupons(db).byId(Number(args[1]))
+  if (!coupon) throw new Error(`no coupon ${args[1]}`)
+  const id = await coupons(db).issue(member.id, coupon, 'wheel', Date.now())
+  io.out(`coupon ${coupon.id} (${coupon.name}) given to member ${member.id} as wallet coupon ${id}`)
+}
+
 /** Runs one operator command; the exit code is 0 on success, 1 on a failed command, 2 on a usage error. */
 export async function runCli(argv: string[], config: ServiceConfig, io: CliIo): Promise<number> {
   const [command, ...args] = argv
@@ -154,6 +211,11 @@ export async function runCli(argv: string[], config: ServiceConfig, io: CliIo): 
     if (command === 'grant') await setLevel(db, args, '1', io)
     else if (command === 'revoke') await setLevel(db, args, '2', io)
     else if (command === 'list-members') await listMembers(db, io)
+    else if (command === 'ship') await ship(db, args, io)
+    else if (command === 'sweep') await sweep(db, config, io)
+    else if (command === 'give-balance') await giveBalance(db, args, io)
+    else if (command === 'give-reward') await giveReward(db, args, io)
+    else if (command === 'give-coupon') await giveCoupon(db, args, io)
     else if (command === 'list-applications') await listApplications(db, io)
     else if (command === 'list-draws') await listDraws(db, args, io)
     else if (command === 'withdrawals') await listWithdrawals(db, io)

@@ -71,7 +71,7 @@ describe(`database (${engine})`, () => {
     const { config } = await store()
     const before = connect(config)
     // the migrations that came before the mall's
-    const earlier = Object.fromEntries(Object.entries(migrations(config)).filter(([name]) => name < CATALOGUE_MIGRATION))
+    const earlier = Object.fromEntries(Object.entries(migrations(config)).filter(([n]) => n < CATALOGUE_MIGRATION))
     await migrate(before, earlier)
     await core.seed(before, { demo: true })
     await home.seed(before, { demo: true })
