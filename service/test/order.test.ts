@@ -324,6 +324,24 @@ describe('shipping, tracking and receipt', () => {
     expect(await m.ask('updateMyOrderStatus', { order_id: id })).toMatchObject({ code: '400' })
   })
 
+  it.each([
+    { name: 'confirmed by the member', by: 'member' },
+    { name: 'confirmed by time', by: 'time' },
+  ])('the inviter earns the commission of a received order once: $name', async ({ by }) => {
+    const inviter = await newMember()
+    const m = await newMember({ balance_cents: 100000, inviter_id: inviter.id })
+    const id = (await m.order([await addVariant(t.db, 12345, 5)])).data.order_id
+    await m.ask('insertPayment', { order_id: id, pay_type: 'balance' })
+    await shipOrder(t.db, Number(id), 'SF', 'SF9', clock)
+    const later = clock + 11 * 24 * 60 * MINUTE
+    if (by === 'member') await m.ask('updateMyOrderStatus', { order_id: id })
+    await sweepOrders(t.db, t.config.orders, later)
+    await sweepOrders(t.db, t.config.orders, later)
+    // 10% of the paid 123.45, rounded down to the cent
+    expect((await row(t.db, 'members', { id: inviter.id }))!.commission_cents).toBe(1234)
+    expect(await count(t.db, 'ledger', { member_id: inviter.id, kind: 'commission' })).toBe(1)
+  })
+
   it('an order shipped 10 days ago is received by itself', async () => {
     const { m, id } = await shippedOrder()
     await sweepOrders(t.db, t.config.orders, clock + 9 * 24 * 60 * MINUTE)
