@@ -324,6 +324,12 @@ describe('shipping, tracking and receipt', () => {
     expect(await m.ask('updateMyOrderStatus', { order_id: id })).toMatchObject({ code: '400' })
   })
 
+  it('shipping tells the member, with the tracking number', async () => {
+    const { m } = await shippedOrder()
+    const { data } = await m.ask('selectMyMsgList', { page: 1, page_size: 10 })
+    expect(data.lists.map((x) => [x.title, x.content.includes('SF100')])).toEqual([['发货通知', true]])
+  })
+
   it.each([
     { name: 'confirmed by the member', by: 'member' },
     { name: 'confirmed by time', by: 'time' },

@@ -3,6 +3,7 @@
 import { writeTransaction } from './connect'
 import { couponUse } from './couponUse'
 import { creditOrderCommission } from './ledger'
+import { notify } from './messages'
 import { mallOrders } from './mallOrders'
 import type { Db } from './schema'
 import { rewardMoney, stock } from './stock'
@@ -64,6 +65,9 @@ export function shipOrder(db: Db, orderId: number, carrier: string, logisticsNo:
     if (!order) return 'unknown'
     if (!(await mallOrders(trx).moveStatus(orderId, '2', '3'))) return 'not-paid'
     await mallOrders(trx).setShipped(orderId, carrier, logisticsNo, now)
+    if (order.member_id !== null) {
+      await notify(trx, order.member_id, `您的订单已发货，物流单号 ${logisticsNo}，请留意查收。`, { title: '发货通知', now })
+    }
     await trx.deleteFrom('tracking_cache').where('order_id', '=', orderId).execute()
     return 'shipped'
   })
