@@ -134,6 +134,20 @@ export interface PassesTable {
   ends_at: number
 }
 
+export interface AddressesTable {
+  id: Generated<number>
+  member_id: number
+  real_name: string
+  phone: string
+  province_id: string
+  city_id: string
+  area_id: string
+  detail: string
+  /** '2' the default, '1' not */
+  is_default: Flag
+  created_at: number
+}
+
 /** Every table of the service, for both engines. */
 export interface Database {
   members: MembersTable
@@ -147,6 +161,7 @@ export interface Database {
   goods: GoodsTable
   banners: BannersTable
   passes: PassesTable
+  addresses: AddressesTable
 }
 
 /** The handle, or a transaction of it: repositories take either. */

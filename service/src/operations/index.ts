@@ -1,4 +1,5 @@
 import type { OperationName } from '@tovelin/protocol'
+import { handlers as address } from './address'
 import { handlers as area } from './area'
 import { handlers as cart } from './cart'
 import { handlers as content } from './content'
@@ -23,4 +24,16 @@ export function mergeHandlers(...maps: Handlers[]): Handlers {
   return out as Handlers
 }
 
-export const handlers: Handlers = mergeHandlers(user, pay, home, order, mall, cart, wallet, programme, content, area)
+export const handlers: Handlers = mergeHandlers(
+  user,
+  pay,
+  home,
+  order,
+  mall,
+  cart,
+  wallet,
+  programme,
+  content,
+  area,
+  address,
+)
