@@ -118,6 +118,12 @@ export interface CartLine {
   is_check: '0' | '1'
 }
 
+/** The cart: every line is on the one page; the sums count the ticked lines at today's prices. */
+export interface CartList extends Paged<CartLine> {
+  sum_count: Loose
+  sum_money: Yuan
+}
+
 /** A node of the province → city → district tree. */
 export interface AreaNode {
   label: string
@@ -312,7 +318,7 @@ export interface Replies {
   selectUserinfo: { userInfo: UserCentreRecord }
   updateUserinfo: { avatar: string } | { nickname: string }
   selectAddressMetadata: { lists: AreaNode[] }
-  selectCarList: Paged<CartLine>
+  selectCarList: CartList
   insertOrderOther: { order_id: string; pay_money: Yuan; order_type: OrderType }
   insertPayment: PaymentReply
   toCheckOrder: { orderInfo: OrderPayState }

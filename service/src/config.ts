@@ -33,6 +33,8 @@ export interface ServiceConfig {
   /** development endpoints under /dev/ (stand-ins of the H5 build) */
   devEndpoints: boolean
   uploadMaxBytes: number
+  /** the first start seeds this many products instead of the shop's own catalogue (benchmarks); 0 = the shop's */
+  seedProducts: number
   /** absolute; the built H5 app served at "/" */
   appDist: string
   /** origin for addresses we hand out (uploads, payment pages); '' = the origin each request reached */
@@ -114,6 +116,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     production,
     devEndpoints,
     uploadMaxBytes: positiveInt(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
+    seedProducts: positiveInt(env, 'SEED_PRODUCTS', 0, 0),
     appDist: env.APP_DIST?.trim()
       ? path.resolve(cwd, env.APP_DIST.trim())
       : path.resolve(serviceDir, '../app/dist/build/h5'),

@@ -5,6 +5,7 @@ import * as core from './migrations/001_core'
 import * as account from './migrations/002_account'
 import * as home from './migrations/003_home'
 import { uploadBytes } from './migrations/004_upload_bytes'
+import * as catalogue from './migrations/010_catalogue'
 import * as buying from './migrations/030_buying'
 import type { Db } from './schema'
 
@@ -13,6 +14,9 @@ export interface MigrationContext {
   dataDir: string
 }
 
+/** The migration that brought the mall; a database that gets it after its first start is given the catalogue. */
+export const CATALOGUE_MIGRATION = '010_catalogue'
+
 /** Every migration, numbered, forward only; one set for both engines. */
 export function migrations({ dataDir }: MigrationContext): Record<string, Migration> {
   return {
@@ -20,6 +24,7 @@ export function migrations({ dataDir }: MigrationContext): Record<string, Migrat
     '002_account': account,
     '003_home': home,
     '004_upload_bytes': { up: uploadBytes(path.join(dataDir, 'uploads')) },
+    [CATALOGUE_MIGRATION]: catalogue,
     '030_buying': buying,
   }
 }

@@ -118,6 +118,68 @@ export interface GoodsTable {
   on_sale: Generated<number>
   sort: Generated<number>
   created_at: number
+  category_id: number | null
+  /** markup, shown as rich text */
+  detail: Generated<string>
+}
+
+export interface GoodsCategoriesTable {
+  id: Generated<number>
+  name: string
+  sort: Generated<number>
+}
+
+export interface GoodsImagesTable {
+  id: Generated<number>
+  goods_id: number
+  image: string
+  sort: Generated<number>
+}
+
+export interface GoodsSpecsTable {
+  id: Generated<number>
+  goods_id: number
+  name: string
+  /** JSON text of the value names, in display order */
+  items: string
+  sort: Generated<number>
+}
+
+export interface GoodsGroupsTable {
+  id: Generated<number>
+  goods_id: number
+  /** JSON text of the value names, one per dimension */
+  combine: string
+  price_cents: number
+  stock: number
+  image: string
+  sort: Generated<number>
+}
+
+export interface GoodsReviewsTable {
+  id: Generated<number>
+  goods_id: number
+  member_id: number
+  star: number
+  content: string
+  anonymous: Generated<number>
+  created_at: number
+}
+
+export interface GoodsFavouritesTable {
+  member_id: number
+  goods_id: number
+  created_at: number
+}
+
+export interface CartLinesTable {
+  id: Generated<number>
+  member_id: number
+  goods_id: number
+  group_id: number
+  num: number
+  is_check: Generated<'0' | '1'>
+  created_at: number
 }
 
 export interface BannersTable {
@@ -159,6 +221,13 @@ export interface Database {
   settings: SettingsTable
   programme_entries: ProgrammeEntriesTable
   goods: GoodsTable
+  goods_categories: GoodsCategoriesTable
+  goods_images: GoodsImagesTable
+  goods_specs: GoodsSpecsTable
+  goods_groups: GoodsGroupsTable
+  goods_reviews: GoodsReviewsTable
+  goods_favourites: GoodsFavouritesTable
+  cart_lines: CartLinesTable
   banners: BannersTable
   passes: PassesTable
   addresses: AddressesTable

@@ -1,4 +1,5 @@
 import type { Flag, HomeData } from '@tovelin/protocol'
+import { absolute } from '../addresses'
 import { goods, type GoodsRowsOf } from '../db/goods'
 import { members } from '../db/members'
 import { orders } from '../db/orders'
@@ -6,12 +7,6 @@ import { PASS_LEVELS, type PassKind, type PassLevel, programme, type ProgrammeEn
 import type { Db } from '../db/schema'
 import { yuan } from '../money'
 import type { Handlers, OpContext } from './types'
-
-/** An address of this service as the absolute address the app loads. */
-export function absolute(origin: string, pathOrUrl: string): string {
-  if (!pathOrUrl || /^https?:\/\//.test(pathOrUrl)) return pathOrUrl
-  return origin + (pathOrUrl.startsWith('/') ? pathOrUrl : `/${pathOrUrl}`)
-}
 
 const STATUS_FIELD: Record<PassLevel, 'shizhe_status' | 'dashi_status' | 'huoban_status'> = {
   messenger: 'shizhe_status',

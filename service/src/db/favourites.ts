@@ -1,0 +1,29 @@
+import { perHandle, prepared } from './prepared'
+import type { Db } from './schema'
+
+const kept = prepared((db: Db, memberId: number, goodsId: number) =>
+  db.selectFrom('goods_favourites').select('goods_id').where('member_id', '=', memberId).where('goods_id', '=', goodsId),
+)
+
+/** The products a member keeps as favourites. */
+export const favourites = perHandle((db: Db) => {
+  return {
+    has: async (memberId: number, goodsId: number) => (await kept(db, memberId, goodsId)).rows.length > 0,
+
+    /** Kept becomes not kept and the other way round; answers whether it is kept now. Run it in a transaction. */
+    async toggle(memberId: number, goodsId: number, at: number): Promise<boolean> {
+      const removed = await db
+        .deleteFrom('goods_favourites')
+        .where('member_id', '=', memberId)
+        .where('goods_id', '=', goodsId)
+        .executeTakeFirst()
+      if (Number(removed.numDeletedRows) > 0) return false
+      await db
+        .insertInto('goods_favourites')
+        .values({ member_id: memberId, goods_id: goodsId, created_at: at })
+        .onConflict((oc) => oc.columns(['member_id', 'goods_id']).doNothing())
+        .execute()
+      return true
+    },
+  }
+})
