@@ -5,12 +5,16 @@ import { ConfigError, loadConfig, type ServiceConfig } from './config'
 import { type MemberRow, members } from './db/members'
 import { openDatabase } from './db/open'
 import type { Db } from './db/schema'
-import { yuan } from './money'
+import { cents, yuan } from './money'
+import { shipOrder, sweepOrders } from './db/orderLife'
 
 const USAGE = `Usage: npm run service -- <command>
   grant <mobile|user_id> <level>    give a member a level (${LEVEL_KEYS.join(', ')})
   revoke <mobile|user_id> <level>   take a level away
-  list-members                      show every member`
+  list-members                      show every member
+  ship <order id> <carrier> <tracking number>   hand a paid goods order to a carrier
+  sweep                             close unpaid goods orders past their time, confirm old shipments
+  give-balance <mobile|user_id> <yuan>          add to a member's balance (a transfer received)`
 
 export interface CliIo {
   out(line: string): void
@@ -63,6 +67,35 @@ async function listMembers(db: Db, io: CliIo): Promise<void> {
   }
 }
 
+const CARRIER = /^[A-Za-z0-9]{2,20}$/
+const TRACKING_NO = /^[A-Za-z0-9-]{4,40}$/
+
+async function ship(db: Db, args: string[], io: CliIo): Promise<void> {
+  if (args.length !== 3) throw new UsageError('expected an order id, a carrier code and a tracking number')
+  const [order, carrier, number] = args
+  if (!/^[1-9]\d{0,15}$/.test(order)) throw new UsageError(`"${order}" is not an order id`)
+  if (!CARRIER.test(carrier)) throw new UsageError('the carrier is its code, 2 to 20 letters or digits (SF, YTO, ZTO …)')
+  if (!TRACKING_NO.test(number)) throw new UsageError('the tracking number is 4 to 40 letters, digits or dashes')
+  const result = await shipOrder(db, Number(order), carrier.toUpperCase(), number, Date.now())
+  if (result === 'unknown') throw new Error(`no goods order ${order}`)
+  if (result === 'not-paid') throw new Error(`order ${order} is not paid and waiting for shipment`)
+  io.out(`order ${order} shipped with ${carrier.toUpperCase()} ${number}`)
+}
+
+async function sweep(db: Db, config: ServiceConfig, io: CliIo): Promise<void> {
+  const { closed, received } = await sweepOrders(db, config.orders, Date.now())
+  io.out(`closed ${closed} unpaid orders, confirmed ${received} shipped orders`)
+}
+
+async function giveBalance(db: Db, args: string[], io: CliIo): Promise<void> {
+  if (args.length !== 2 || !/^\d{1,9}(\.\d{1,2})?$/.test(args[1]) || cents(args[1]) === 0) {
+    throw new UsageError('expected a member and an amount in yuan, such as 100 or 12.50')
+  }
+  const member = await findMember(db, args[0])
+  await members(db).addBalance(member.id, cents(args[1]))
+  io.out(`added ${yuan(cents(args[1]))} to the balance of member ${member.id}`)
+}
+
 /** Runs one operator command; the exit code is 0 on success, 1 on a failed command, 2 on a usage error. */
 export async function runCli(argv: string[], config: ServiceConfig, io: CliIo): Promise<number> {
   const [command, ...args] = argv
@@ -76,6 +109,9 @@ export async function runCli(argv: string[], config: ServiceConfig, io: CliIo): 
     if (command === 'grant') await setLevel(db, args, '1', io)
     else if (command === 'revoke') await setLevel(db, args, '2', io)
     else if (command === 'list-members') await listMembers(db, io)
+    else if (command === 'ship') await ship(db, args, io)
+    else if (command === 'sweep') await sweep(db, config, io)
+    else if (command === 'give-balance') await giveBalance(db, args, io)
     else throw new UsageError(`unknown command "${command}"`)
     return 0
   } catch (err) {

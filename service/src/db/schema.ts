@@ -164,6 +164,8 @@ export interface GoodsReviewsTable {
   content: string
   anonymous: Generated<number>
   created_at: number
+  /** the order line it was written on; null for reviews that came with the catalogue */
+  order_line_id: Generated<number | null>
 }
 
 export interface GoodsFavouritesTable {
@@ -210,6 +212,48 @@ export interface AddressesTable {
   created_at: number
 }
 
+export interface MallOrdersTable {
+  order_id: number
+  order_no: string
+  goods_cents: number
+  coupon_id: number | null
+  coupon_cents: Generated<number>
+  prize_cents: Generated<number>
+  real_name: string
+  phone: string
+  /** province, city and district names joined with "-" */
+  region: string
+  detail: string
+  mark: Generated<string>
+  carrier: string | null
+  logistics_no: string | null
+  shipped_at: number | null
+  received_at: number | null
+  closed_at: number | null
+}
+
+export interface OrderLinesTable {
+  id: Generated<number>
+  order_id: number
+  child_order_no: string
+  goods_id: number
+  group_id: number
+  title: string
+  image: string
+  /** JSON text of the variant's value names */
+  sku: string
+  price_cents: number
+  num: number
+  reviewed: Generated<number>
+}
+
+export interface TrackingCacheTable {
+  order_id: number
+  /** JSON text of the steps, newest first */
+  steps: string
+  fetched_at: number
+}
+
 /** Every table of the service, for both engines. */
 export interface Database {
   members: MembersTable
@@ -231,6 +275,9 @@ export interface Database {
   banners: BannersTable
   passes: PassesTable
   addresses: AddressesTable
+  mall_orders: MallOrdersTable
+  order_lines: OrderLinesTable
+  tracking_cache: TrackingCacheTable
 }
 
 /** The handle, or a transaction of it: repositories take either. */

@@ -1,7 +1,9 @@
 import type { OperationName } from '@tovelin/protocol'
 import { handlers as address } from './address'
 import { handlers as area } from './area'
+import { handlers as buying } from './buying'
 import { handlers as cart } from './cart'
+import { handlers as comment } from './comment'
 import { handlers as content } from './content'
 import { handlers as home } from './home'
 import { handlers as mall } from './mall'
@@ -36,4 +38,6 @@ export const handlers: Handlers = mergeHandlers(
   content,
   area,
   address,
+  buying,
+  comment,
 )
