@@ -1,7 +1,7 @@
 import type { OrderDetail, OrderSummary, OperationName } from '@tovelin/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { closeUnpaid, shipOrder, sweepOrders } from '../src/db/orderLife'
-import type { Db } from '../src/db/schema'
+import { addVariant, BEIJING_ADDRESS } from './support/goods'
 import { call, count, type Fields, makeApp, type MemberFields, row, signedInMember, type TestApp } from './helpers'
 
 let clock = Date.UTC(2026, 11, 23, 2, 0, 0)
@@ -13,38 +13,12 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 const MINUTE = 60_000
-let goodsSeq = 0
-
-/** A product on sale with one variant of the given price (cents) and stock. */
-export async function addVariant(db: Db, priceCents: number, stockLeft: number, onSale = 1) {
-  goodsSeq += 1
-  const goods = await db
-    .insertInto('goods')
-    .values({ title: `测试商品${goodsSeq}`, default_image: '/media/test.png', price_cents: priceCents, on_sale: onSale, created_at: clock })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const group = await db
-    .insertInto('goods_groups')
-    .values({ goods_id: goods.id, combine: '["红色","大号"]', price_cents: priceCents, stock: stockLeft, image: '/media/red.png' })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return { goodsId: goods.id, groupId: group.id }
-}
-
 const stockOf = async (groupId: number) => (await row(t.db, 'goods_groups', { id: groupId }))!.stock
 
 async function newMember(fields: MemberFields = {}) {
   const m = await signedInMember(t.db, fields)
   const ask = <N extends OperationName>(name: N, f: Fields = {}) => call(t.app, name, f, { token: m.token, now: clock })
-  await ask('insertMyAddress', {
-    real_name: '王小明',
-    phone: '13800138000',
-    province_id: '110000',
-    city_id: '110100',
-    area_id: '110101',
-    detail: '东直门内大街1号',
-    is_default: '2',
-  })
+  await ask('insertMyAddress', BEIJING_ADDRESS)
   const addressId = (await ask('selectMyAddressList')).data.lists[0].id
   type Line = { goodsId: number; groupId: number; num?: number; cartId?: number | string }
   const order = (lines: Line[], extra: Fields = {}) =>
