@@ -269,3 +269,25 @@ describe('shipping, tracking and receipt', () => {
     expect((await m.ask('selectMyOrderLogistics', { order_id: id })).data.express_info.lists).toHaveLength(3)
   })
 })
+
+describe('a tracking provider that fails', () => {
+  it('shows the steps known so far, never an error', async () => {
+    const tracking = { ...t.config.tracking, standIn: false, apiUrl: 'https://127.0.0.1:9/track', businessId: 'x', apiKey: 'y', timeoutMs: 500 }
+    const sameStore = { config: t.config, drop: async () => {} }
+    const app = await makeApp({ store: sameStore, now: () => clock, config: { tracking } })
+    try {
+      const m = await newMember({ balance_cents: 100000 })
+      const id = (await m.order([await addVariant(t.db, 100, 5)])).data.order_id
+      await m.ask('insertPayment', { order_id: id, pay_type: 'balance' })
+      await shipOrder(t.db, Number(id), 'SF', 'SF200', clock)
+      const ask = () => call(app.app, 'selectMyOrderLogistics', { order_id: id }, { token: m.token, now: clock })
+      expect((await ask()).data.express_info).toEqual({ logistics_no: 'SF200', lists: [] })
+      const known = [{ AcceptStation: '已揽收', AcceptTime: '2026-12-23 10:00:00' }]
+      const cached = { order_id: Number(id), steps: JSON.stringify(known), fetched_at: 0 }
+      await t.db.insertInto('tracking_cache').values(cached).execute()
+      expect(await ask()).toMatchObject({ code: '200', data: { express_info: { lists: known } } })
+    } finally {
+      await app.app.close()
+    }
+  })
+})
