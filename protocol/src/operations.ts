@@ -77,7 +77,7 @@ export const operations = {
   insertApplyInfo: {
     path: '/api/common/addshenfen',
     auth: true,
-    fields: { title: text, mobile, type_id: oneOf(['3', '4']), province_id: text, city_id: text, area_id: text },
+    fields: { title: shortText(20), mobile, type_id: oneOf(['3', '4']), province_id: text, city_id: text, area_id: text },
   },
   selectMallIndex: { path: '/api/mall/index', auth: true, fields: { ...paged, cid: optText, search: optText } },
   selectProductData: { path: '/api/mall/goods_detail', auth: true, fields: { goods_id: id } },
@@ -152,7 +152,15 @@ export const operations = {
   insertMyHotList: {
     path: '/api/usercenter/add_personality',
     auth: true,
-    fields: { name: text, mobile, platform: text, account_id: text, fans_count: shortText(20, true), address: text },
+    fields: {
+      name: shortText(20),
+      mobile,
+      platform: shortText(30),
+      account_id: shortText(50),
+      // followers as typed ("12万"): free text, bounded
+      fans_count: shortText(20),
+      address: shortText(100),
+    },
   },
   selectMyComment: { path: '/api/comment/my_comments', auth: true, fields: { ...paged } },
   insertMyComment: { path: '/api/comment/submit_comment', auth: true, fields: { comments: json, order_no: id } },

@@ -309,6 +309,103 @@ export interface LineRating {
   anonymous: boolean
 }
 
+/** A privilege of a level: a short title and its rich-text details. */
+export interface LevelPrivilege {
+  id: Loose
+  name: string
+  /** rich text */
+  content: string
+}
+
+/** One of a level's coupons, with this member's claim on it. */
+export interface LevelCoupon {
+  id: Loose
+  name: string
+  /** the coupon's value */
+  used_amount: Yuan
+  /** "1" claimed by this member, "0" not */
+  get: '0' | '1'
+}
+
+/**
+ * A level's screen. The level-specific parts come only with their level: the fee with `ambassador` and
+ * `cooperative`, the consumption figures with `people`, the top-up figures and `recharge` with `messenger`.
+ */
+export interface CooperationDetail {
+  enterinfo: { summary: string }
+  prerogative_list: LevelPrivilege[]
+  couponlst: LevelCoupon[]
+  /** the partnership fee of the district asked for */
+  area_money?: Yuan
+  /** "1" when the top-up link is offered */
+  recharge?: Flag
+  /** whole days left of the level, beside the consumption progress */
+  daojishi?: Loose
+  /** progress toward the consumption goal in percent; may pass 100 */
+  percent?: Loose
+  consume?: Yuan
+  /** the principal to be returned */
+  first_money?: Yuan
+  consume_sum?: Yuan
+  order_recharge_month_percent?: Loose
+  order_recharge_month_sum?: Yuan
+  config_month_recharge?: Yuan
+  config_month_recharge_give?: string
+  order_recharge_year_percent?: Loose
+  order_recharge_year_sum?: Yuan
+  config_year_recharge?: Yuan
+  config_year_recharge_give?: string
+  /** whole days left of the level, beside the yearly top-up section */
+  year_daojishi?: Loose
+}
+
+/** A member who acts as an agent of an area, as the sales screens list them; the name comes masked. */
+export interface AreaAgent {
+  id: Loose
+  avatar: string
+  nickname: string
+}
+
+export interface SalesDetail {
+  /** paid sales of the district (and period) */
+  sales_sum_money: Yuan
+  lists: AreaAgent[]
+  /** the district's agent fee */
+  area_agent: Yuan
+}
+
+/** `item0` … `item7`: the sector's place on the wheel, 45° apart clockwise from the top. */
+export type SectorPlace = `item${0 | 1 | 2 | 3 | 4 | 5 | 6 | 7}`
+
+export interface WheelSector {
+  id: Loose
+  name: string
+  className: SectorPlace
+}
+
+export interface DrawOutcome {
+  /** the sector won */
+  id: Loose
+  /** "1" a prize was won; anything else, none */
+  status: string
+  name: string
+  prize_title: string
+  prize_content: string
+}
+
+/** A promoter the member put forward; `status` "2" passed, "3" rejected, any other value under review. */
+export interface PromoterRecord {
+  id: Loose
+  name: string
+  mobile: string
+  status: string
+  status_name: string
+  platform: string
+  account_id: string
+  fans_count: string
+  address: string
+}
+
 /** The reply `data` of every operation that has one. An operation missing here answers no data. */
 export interface Replies {
   selectIndexData: HomeData
@@ -346,6 +443,15 @@ export interface Replies {
   updateMyOrderStatus: null
   insertMyComment: null
   selectMyComment: Paged<MyReview>
+  selectCooperationDetail: CooperationDetail
+  updateCouponStatus: null
+  insertApplyInfo: null
+  selectSalesDetail: SalesDetail
+  selectLuckyDrawData: { lists: WheelSector[]; big_wheel: { content: string } }
+  updateLuckyDrawStatus: { info: DrawOutcome }
+  /** `total` is the number of promoters */
+  selectMyHotList: Paged<PromoterRecord> & { total: Loose }
+  insertMyHotList: null
 }
 
 /** The `data` of operation N's reply. */

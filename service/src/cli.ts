@@ -2,16 +2,20 @@ import { realpathSync } from 'node:fs'
 import { pathToFileURL } from 'node:url'
 import { LEVEL_KEYS, type LevelKey } from '@tovelin/protocol'
 import { ConfigError, loadConfig, type ServiceConfig } from './config'
+import { applications } from './db/applications'
 import { type MemberRow, members } from './db/members'
 import { openDatabase } from './db/open'
 import type { Db } from './db/schema'
-import { cents, yuan } from './money'
 import { shipOrder, sweepOrders } from './db/orderLife'
+import { wheel } from './db/wheel'
+import { cents, yuan } from './money'
 
 const USAGE = `Usage: npm run service -- <command>
   grant <mobile|user_id> <level>    give a member a level (${LEVEL_KEYS.join(', ')})
   revoke <mobile|user_id> <level>   take a level away
-  list-members                      show every member
+  list-members                      show every member, with who invited them
+  list-applications                 show the applications waiting for review
+  list-draws <mobile|user_id>       show a member's draws of the prize wheel
   ship <order id> <carrier> <tracking number>   hand a paid goods order to a carrier
   sweep                             close unpaid goods orders past their time, confirm old shipments
   give-balance <mobile|user_id> <yuan>          add to a member's balance (a transfer received)`
@@ -49,7 +53,7 @@ async function setLevel(db: Db, args: string[], held: '1' | '2', io: CliIo): Pro
 
 async function listMembers(db: Db, io: CliIo): Promise<void> {
   const rows = await members(db).all()
-  io.out(['id', 'mobile', 'nickname', 'levels', 'balance', 'commission', 'prize', 'state'].join('\t'))
+  io.out(['id', 'mobile', 'nickname', 'levels', 'balance', 'commission', 'prize', 'state', 'inviter'].join('\t'))
   for (const r of rows) {
     const levels = LEVEL_KEYS.filter((k) => r[k] === '1').join(',') || '-'
     io.out(
@@ -62,6 +66,7 @@ async function listMembers(db: Db, io: CliIo): Promise<void> {
         yuan(r.commission_cents),
         yuan(r.prize_cents),
         r.deleted_at === null ? 'active' : 'deleted',
+        r.inviter_id ?? '-',
       ].join('\t'),
     )
   }
@@ -96,6 +101,23 @@ async function giveBalance(db: Db, args: string[], io: CliIo): Promise<void> {
   io.out(`added ${yuan(cents(args[1]))} to the balance of member ${member.id}`)
 }
 
+async function listApplications(db: Db, io: CliIo): Promise<void> {
+  io.out(['id', 'member', 'level', 'name', 'mobile', 'area', 'filed'].join('\t'))
+  for (const a of await applications(db).open()) {
+    io.out([a.id, a.member_id, a.level, a.name, a.mobile, a.area_id, new Date(a.created_at).toISOString()].join('\t'))
+  }
+}
+
+async function listDraws(db: Db, args: string[], io: CliIo): Promise<void> {
+  if (args.length !== 1) throw new UsageError('expected a member')
+  const member = await findMember(db, args[0])
+  io.out(['draw', 'sector', 'name', 'prize', 'reward', 'coupon', 'at'].join('\t'))
+  for (const d of await wheel(db).byMember(member.id)) {
+    const at = new Date(d.created_at).toISOString()
+    io.out([d.id, d.sector_id, d.name, d.prize, yuan(d.reward_cents), d.member_coupon_id ?? '-', at].join('\t'))
+  }
+}
+
 /** Runs one operator command; the exit code is 0 on success, 1 on a failed command, 2 on a usage error. */
 export async function runCli(argv: string[], config: ServiceConfig, io: CliIo): Promise<number> {
   const [command, ...args] = argv
@@ -112,6 +134,8 @@ export async function runCli(argv: string[], config: ServiceConfig, io: CliIo): 
     else if (command === 'ship') await ship(db, args, io)
     else if (command === 'sweep') await sweep(db, config, io)
     else if (command === 'give-balance') await giveBalance(db, args, io)
+    else if (command === 'list-applications') await listApplications(db, io)
+    else if (command === 'list-draws') await listDraws(db, args, io)
     else throw new UsageError(`unknown command "${command}"`)
     return 0
   } catch (err) {

@@ -13,6 +13,7 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 const MINUTE = 60_000
+const HOUR = 60 * MINUTE
 const stockOf = async (groupId: number) => (await row(t.db, 'goods_groups', { id: groupId }))!.stock
 
 async function newMember(fields: MemberFields = {}) {
@@ -124,7 +125,7 @@ describe('insertOrderMall', () => {
 
   it.each([
     { name: 'more reward money than held', change: { prize: '50.01' }, desc: '奖励金不足' },
-    { name: 'a coupon (none can be held yet)', change: { coupon_id: '1' }, desc: '优惠券不可用' },
+    { name: 'a coupon the member does not hold', change: { coupon_id: '999999' }, desc: '优惠券不可用' },
     { name: 'malformed lines', change: { goods_list: '[{"goods_id":1}]' }, desc: '商品信息有误' },
   ])('refuses $name and changes nothing', async ({ change, desc }) => {
     const m = await newMember({ prize_cents: 5000 })
@@ -146,6 +147,86 @@ describe('insertOrderMall', () => {
     // the first line's stock was given back with the refusal
     expect([await stockOf(plenty.groupId), await stockOf(few.groupId)]).toEqual([9, 1])
     expect(await count(t.db, 'orders', { member_id: m.id })).toBe(0)
+  })
+})
+
+/** A coupon in the member's wallet: `off` cents off from `min` cents, valid from `from` to `to`. */
+async function walletCoupon(memberId: number, off: number, min: number, from = clock - MINUTE, to = clock + HOUR) {
+  const coupon = await t.db
+    .insertInto('coupons')
+    .values({ name: `满${min / 100}减${off / 100}`, used_amount_cents: off, min_amount_cents: min, valid_days: 7, level: null, sort: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const { id } = await t.db
+    .insertInto('member_coupons')
+    .values({
+      member_id: memberId,
+      coupon_id: coupon.id,
+      name: `满${min / 100}减${off / 100}`,
+      used_amount_cents: off,
+      min_amount_cents: min,
+      starts_at: from,
+      ends_at: to,
+      source: 'wheel',
+      created_at: from,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return String(id)
+}
+
+describe('coupons', () => {
+  it('the member\'s usable coupons are offered, and one takes its discount before the deduction', async () => {
+    const m = await newMember({ prize_cents: 5000 })
+    const id = await walletCoupon(m.id, 3000, 10000)
+    await walletCoupon(m.id, 1000, 0, clock - 120 * MINUTE, clock - 60 * MINUTE)
+    const { data } = await m.ask('selectOrderInit')
+    expect(data.couponlsts).toEqual([{ id, coupon_id: id, name: '满100减30', used_amount: '30.00' }])
+    const v = await addVariant(t.db, 10000, 5)
+    const placed = await m.order([v], { coupon_id: id, prize: '50' })
+    expect(placed).toMatchObject({ code: '200', data: { pay_money: '20.00' } })
+    expect(await m.detail(placed.data.order_id)).toMatchObject({ coupon_money: '30.00', prize: '50.00', pay_money: '20.00' })
+    expect((await m.ask('selectOrderInit')).data.couponlsts).toEqual([])
+    // used: refused on the next order
+    expect(await m.order([v], { coupon_id: id })).toMatchObject({ code: '400', desc: '优惠券不可用' })
+  })
+
+  it.each([
+    { name: 'a threshold not met', off: 3000, min: 20000, from: -MINUTE, to: 60 * MINUTE },
+    { name: 'an expired coupon', off: 3000, min: 0, from: -120 * MINUTE, to: -MINUTE },
+    { name: 'a coupon not yet valid', off: 3000, min: 0, from: MINUTE, to: 60 * MINUTE },
+  ])('refuses $name and changes nothing', async ({ off, min, from, to }) => {
+    const m = await newMember()
+    const id = await walletCoupon(m.id, off, min, clock + from, clock + to)
+    const v = await addVariant(t.db, 10000, 5)
+    expect(await m.order([v], { coupon_id: id })).toMatchObject({ code: '400', desc: '优惠券不可用' })
+    expect(await stockOf(v.groupId)).toBe(5)
+  })
+
+  it('someone else\'s coupon is not usable', async () => {
+    const m = await newMember()
+    const other = await newMember()
+    const id = await walletCoupon(other.id, 1000, 0)
+    expect(await m.order([await addVariant(t.db, 10000, 5)], { coupon_id: id })).toMatchObject({ desc: '优惠券不可用' })
+  })
+
+  it('a coupon above the goods takes them to 0, and the order is paid at once', async () => {
+    const m = await newMember()
+    const id = await walletCoupon(m.id, 5000, 0)
+    const placed = await m.order([await addVariant(t.db, 3000, 5)], { coupon_id: id })
+    expect(placed.data.pay_money).toBe('0.00')
+    expect(await m.detail(placed.data.order_id)).toMatchObject({ status: '2', coupon_money: '30.00' })
+  })
+
+  it('used by two orders at once, one gets it; a closed order gives it back', async () => {
+    const m = await newMember()
+    const id = await walletCoupon(m.id, 1000, 0)
+    const v = await addVariant(t.db, 10000, 5)
+    const replies = await Promise.all([m.order([v], { coupon_id: id }), m.order([v], { coupon_id: id })])
+    expect(replies.map((r) => r.code).sort()).toEqual(['200', '400'])
+    const placed = replies.find((r) => r.code === '200')!
+    await closeUnpaid(t.db, Number(placed.data.order_id), clock)
+    expect((await m.ask('selectOrderInit')).data.couponlsts.map((c) => c.id)).toEqual([id])
   })
 })
 

@@ -6,6 +6,7 @@ import * as account from './migrations/002_account'
 import * as home from './migrations/003_home'
 import { uploadBytes } from './migrations/004_upload_bytes'
 import * as catalogue from './migrations/010_catalogue'
+import * as programme from './migrations/020_programme'
 import * as buying from './migrations/030_buying'
 import type { Db } from './schema'
 
@@ -25,6 +26,7 @@ export function migrations({ dataDir }: MigrationContext): Record<string, Migrat
     '003_home': home,
     '004_upload_bytes': { up: uploadBytes(path.join(dataDir, 'uploads')) },
     [CATALOGUE_MIGRATION]: catalogue,
+    '020_programme': programme,
     '030_buying': buying,
   }
 }

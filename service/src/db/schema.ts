@@ -254,6 +254,136 @@ export interface TrackingCacheTable {
   fetched_at: number
 }
 
+export interface ProgrammePrivilegesTable {
+  id: Generated<number>
+  level: LevelKey
+  name: string
+  content: string
+  sort: Generated<number>
+}
+
+export interface ProgrammeFeesTable {
+  level: LevelKey
+  /** a district, city or province code; '' for everywhere else */
+  area_code: string
+  fee_cents: number
+}
+
+export interface CouponsTable {
+  id: Generated<number>
+  name: string
+  used_amount_cents: number
+  min_amount_cents: Generated<number>
+  valid_days: number
+  /** the level whose screen offers it; null for the wheel's prizes */
+  level: LevelKey | null
+  sort: Generated<number>
+}
+
+export type CouponSource = 'level' | 'wheel'
+
+export interface MemberCouponsTable {
+  id: Generated<number>
+  member_id: number
+  coupon_id: number
+  name: string
+  used_amount_cents: number
+  min_amount_cents: number
+  starts_at: number
+  ends_at: number
+  state: Generated<'unused' | 'used'>
+  order_id: number | null
+  used_at: number | null
+  source: CouponSource
+  created_at: number
+}
+
+export interface LevelCouponClaimsTable {
+  member_id: number
+  level: LevelKey
+  coupon_id: number
+  /** set in the same transaction, once the coupon is in the wallet */
+  member_coupon_id: number | null
+  created_at: number
+}
+
+export interface RewardCreditsTable {
+  id: Generated<number>
+  member_id: number
+  cents: number
+  reason: string
+  ref: string
+  created_at: number
+}
+
+export type WheelPrize = 'coupon' | 'reward' | 'none'
+
+export interface WheelSectorsTable {
+  id: Generated<number>
+  position: number
+  name: string
+  prize: WheelPrize
+  coupon_id: number | null
+  reward_cents: Generated<number>
+  weight: number
+  prize_title: Generated<string>
+  prize_content: Generated<string>
+}
+
+export interface WheelDrawsTable {
+  id: Generated<number>
+  member_id: number
+  sector_id: number
+  prize: WheelPrize
+  name: string
+  member_coupon_id: number | null
+  reward_cents: Generated<number>
+  created_at: number
+}
+
+export type ApplicationLevel = 'ambassador' | 'cooperative'
+
+export interface ApplicationsTable {
+  id: Generated<number>
+  member_id: number
+  level: ApplicationLevel
+  name: string
+  mobile: string
+  province_id: string
+  city_id: string
+  area_id: string
+  status: Generated<'open' | 'approved' | 'rejected'>
+  created_at: number
+  reviewed_at: number | null
+}
+
+export interface PromotersTable {
+  id: Generated<number>
+  member_id: number
+  name: string
+  mobile: string
+  platform: string
+  account_id: string
+  fans_count: string
+  address: string
+  /** '1' under review, '2' passed, '3' rejected */
+  status: Generated<'1' | '2' | '3'>
+  created_at: number
+}
+
+export interface SalesByDayTable {
+  area_id: string
+  /** whole days since the epoch, China Standard Time */
+  day: number
+  cents: number
+}
+
+export interface SalesByAreaTable {
+  /** '' is the whole country */
+  area_id: string
+  cents: number
+}
+
 /** Every table of the service, for both engines. */
 export interface Database {
   members: MembersTable
@@ -278,6 +408,18 @@ export interface Database {
   mall_orders: MallOrdersTable
   order_lines: OrderLinesTable
   tracking_cache: TrackingCacheTable
+  programme_privileges: ProgrammePrivilegesTable
+  programme_fees: ProgrammeFeesTable
+  coupons: CouponsTable
+  member_coupons: MemberCouponsTable
+  level_coupon_claims: LevelCouponClaimsTable
+  reward_credits: RewardCreditsTable
+  wheel_sectors: WheelSectorsTable
+  wheel_draws: WheelDrawsTable
+  applications: ApplicationsTable
+  promoters: PromotersTable
+  sales_by_day: SalesByDayTable
+  sales_by_area: SalesByAreaTable
 }
 
 /** The handle, or a transaction of it: repositories take either. */

@@ -4,7 +4,9 @@ import { writeTransaction } from './connect'
 import { members } from './members'
 import { type OrderRow, orders, type PaymentRow, payments } from './orders'
 import { programme } from './programme'
+import { sales } from './sales'
 import type { Db, OrderKind, PassKind } from './schema'
+import { wheel } from './wheel'
 
 const MINUTE = 60 * 1000
 const HOUR = 60 * MINUTE
@@ -21,15 +23,23 @@ const pass =
     await programme(db).extendPass(order.member_id, kind, ms, now)
   }
 
+/** A level paid for also brings one turn of the prize wheel. */
+const withDraw =
+  (grant: Grant): Grant =>
+  async (db, order, now) => {
+    await grant(db, order, now)
+    await wheel(db).offerDraw(order.member_id)
+  }
+
 /** What a paid order hands over, by its type. */
 const grants: Record<OrderKind, Grant> = {
   // goods are shipped from the order itself
   mall: async () => {},
   sales: pass('sales'),
-  people: (db, order) => members(db).setLevel(order.member_id, 'people', '1'),
-  messenger: pass('messenger'),
-  ambassador: pass('ambassador'),
-  cooperative: pass('cooperative'),
+  people: withDraw((db, order) => members(db).setLevel(order.member_id, 'people', '1')),
+  messenger: withDraw(pass('messenger')),
+  ambassador: withDraw(pass('ambassador')),
+  cooperative: withDraw(pass('cooperative')),
   recharge: (db, order) => members(db).addBalance(order.member_id, order.amount_cents),
 }
 
@@ -41,6 +51,8 @@ export function settleOrder(db: Db, orderId: number, payType: PayType, now: numb
   return writeTransaction(db, async (trx) => {
     const order = await orders(trx).markPaid(orderId, payType, now)
     if (!order) return false
+    // the running sales figures move in the same transaction, so they never disagree with the orders
+    if (order.order_type === 'mall') await sales(trx).record(order.area_id, now, order.amount_cents)
     if (order.member_id !== null) await grants[order.order_type](trx, { ...order, member_id: order.member_id }, now)
     return true
   })

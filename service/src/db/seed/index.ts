@@ -4,9 +4,16 @@ import * as account from './account'
 import * as catalogue from './catalogue'
 import * as core from './core'
 import * as home from './home'
+import * as programme from './programme'
 
 // Later seeds refer to rows of earlier ones (the demo member first, Home's goods before the catalogue).
-const seeds: ReadonlyArray<{ seed(db: Db, options: SeedOptions): Promise<void> }> = [core, account, home, catalogue]
+const seeds: ReadonlyArray<{ seed(db: Db, options: SeedOptions): Promise<void> }> = [
+  core,
+  account,
+  home,
+  catalogue,
+  programme,
+]
 
 export interface SeedOptions {
   /** also the demo member and invented past sales; never in production, where members pay to see real figures */
