@@ -6,7 +6,9 @@ import { applications } from './db/applications'
 import { type MemberRow, members } from './db/members'
 import { openDatabase } from './db/open'
 import type { Db } from './db/schema'
+import { coupons } from './db/coupons'
 import { shipOrder, sweepOrders } from './db/orderLife'
+import { rewardMoney } from './db/stock'
 import { wheel } from './db/wheel'
 import { cents, yuan } from './money'
 
@@ -18,7 +20,9 @@ const USAGE = `Usage: npm run service -- <command>
   list-draws <mobile|user_id>       show a member's draws of the prize wheel
   ship <order id> <carrier> <tracking number>   hand a paid goods order to a carrier
   sweep                             close unpaid goods orders past their time, confirm old shipments
-  give-balance <mobile|user_id> <yuan>          add to a member's balance (a transfer received)`
+  give-balance <mobile|user_id> <yuan>          add to a member's balance (a transfer received)
+  give-reward <mobile|user_id> <yuan>           add to a member's reward money
+  give-coupon <mobile|user_id> <coupon id>      put one of the programme's coupons into a member's wallet`
 
 export interface CliIo {
   out(line: string): void
@@ -93,12 +97,10 @@ async function sweep(db: Db, config: ServiceConfig, io: CliIo): Promise<void> {
 }
 
 async function giveBalance(db: Db, args: string[], io: CliIo): Promise<void> {
-  if (args.length !== 2 || !/^\d{1,9}(\.\d{1,2})?$/.test(args[1]) || cents(args[1]) === 0) {
-    throw new UsageError('expected a member and an amount in yuan, such as 100 or 12.50')
-  }
+  const amount = yuanArgument(args)
   const member = await findMember(db, args[0])
-  await members(db).addBalance(member.id, cents(args[1]))
-  io.out(`added ${yuan(cents(args[1]))} to the balance of member ${member.id}`)
+  await members(db).addBalance(member.id, amount)
+  io.out(`added ${yuan(amount)} to the balance of member ${member.id}`)
 }
 
 async function listApplications(db: Db, io: CliIo): Promise<void> {
@@ -118,6 +120,29 @@ async function listDraws(db: Db, args: string[], io: CliIo): Promise<void> {
   }
 }
 
+function yuanArgument(args: string[]): number {
+  if (args.length !== 2 || !/^\d{1,9}(\.\d{1,2})?$/.test(args[1]) || cents(args[1]) === 0) {
+    throw new UsageError('expected a member and an amount in yuan, such as 100 or 12.50')
+  }
+  return cents(args[1])
+}
+
+async function giveReward(db: Db, args: string[], io: CliIo): Promise<void> {
+  const amount = yuanArgument(args)
+  const member = await findMember(db, args[0])
+  await rewardMoney(db).give(member.id, amount)
+  io.out(`added ${yuan(amount)} to the reward money of member ${member.id}`)
+}
+
+async function giveCoupon(db: Db, args: string[], io: CliIo): Promise<void> {
+  if (args.length !== 2 || !/^[1-9]\d{0,15}$/.test(args[1])) throw new UsageError('expected a member and a coupon id')
+  const member = await findMember(db, args[0])
+  const coupon = await coupons(db).byId(Number(args[1]))
+  if (!coupon) throw new Error(`no coupon ${args[1]}`)
+  const id = await coupons(db).issue(member.id, coupon, 'wheel', Date.now())
+  io.out(`coupon ${coupon.id} (${coupon.name}) given to member ${member.id} as wallet coupon ${id}`)
+}
+
 /** Runs one operator command; the exit code is 0 on success, 1 on a failed command, 2 on a usage error. */
 export async function runCli(argv: string[], config: ServiceConfig, io: CliIo): Promise<number> {
   const [command, ...args] = argv
@@ -134,6 +159,8 @@ export async function runCli(argv: string[], config: ServiceConfig, io: CliIo): 
     else if (command === 'ship') await ship(db, args, io)
     else if (command === 'sweep') await sweep(db, config, io)
     else if (command === 'give-balance') await giveBalance(db, args, io)
+    else if (command === 'give-reward') await giveReward(db, args, io)
+    else if (command === 'give-coupon') await giveCoupon(db, args, io)
     else if (command === 'list-applications') await listApplications(db, io)
     else if (command === 'list-draws') await listDraws(db, args, io)
     else throw new UsageError(`unknown command "${command}"`)

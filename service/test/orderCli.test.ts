@@ -83,11 +83,23 @@ describe(`operator commands for goods orders (${engine})`, () => {
     expect(status).toBe(paid ? '2' : '1')
   })
 
-  it('give-balance adds to the balance', async () => {
+  it('give-balance, give-reward and give-coupon put money and a coupon with a member', async () => {
     const o = await withOrder(0, false)
-    expect(await runCli(['give-balance', String(o.memberId), '12.50'], o.config, { out: () => {}, err: () => {} })).toBe(0)
-    const cents = await read(o.store, async (db) => (await row(db, 'members', { id: o.memberId }))!.balance_cents)
-    expect(cents).toBe(100000 + 1250)
+    const quiet = { out: () => {}, err: () => {} }
+    const who = String(o.memberId)
+    expect(await runCli(['give-balance', who, '12.50'], o.config, quiet)).toBe(0)
+    expect(await runCli(['give-reward', who, '3'], o.config, quiet)).toBe(0)
+    const coupon = await read(o.store, (db) => db.selectFrom('coupons').select('id').executeTakeFirstOrThrow())
+    expect(await runCli(['give-coupon', who, String(coupon.id)], o.config, quiet)).toBe(0)
+    expect(await runCli(['give-reward', who, '-3'], o.config, quiet)).toBe(2)
+    expect(await runCli(['give-coupon', who, '999999'], o.config, quiet)).toBe(1)
+    const after = await read(o.store, async (db) => ({
+      member: await row(db, 'members', { id: o.memberId }),
+      coupons: await db.selectFrom('member_coupons').select('coupon_id').where('member_id', '=', o.memberId).execute(),
+    }))
+    // the order took 5.00 of the reward money
+    expect([after.member!.balance_cents, after.member!.prize_cents]).toEqual([100000 + 1250, 300])
+    expect(after.coupons).toEqual([{ coupon_id: coupon.id }])
   })
 
   it('two sweeps in two processes at once give a closed order\'s stock and reward money back once', async () => {
