@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process'
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
@@ -25,6 +25,8 @@ const SALT = process.env.TOVELIN_SALT ?? 'TOVELINDEVSA'
 export interface Service {
   url: string
   dataDir: string
+  /** where its data lives, as the operator command needs it: DATA_DIR, and DATABASE_URL on PostgreSQL */
+  storeEnv: Record<string, string>
   /** a signed request like the app's; `token` is sent for operations that need it */
   call<N extends OperationName>(
     name: N,
@@ -95,6 +97,7 @@ async function startService(extraEnv: Record<string, string> = {}): Promise<Serv
   return {
     url,
     dataDir,
+    storeEnv: { DATA_DIR: dataDir, ...(extraEnv.DATABASE_URL ? { DATABASE_URL: extraEnv.DATABASE_URL } : {}) },
     log: () => out,
     async call(name, fields = {}, token) {
       const op = operations[name]
@@ -117,6 +120,14 @@ async function startService(extraEnv: Record<string, string> = {}): Promise<Serv
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/** The operator's command (`npm run service -- grant <mobile> <level>`) on this worker's service. */
+export function grantLevel(service: Service, mobile: string, level: string) {
+  execFileSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'grant', mobile, level], {
+    cwd: path.join(repo, 'service'),
+    env: { ...process.env, ...service.storeEnv, NODE_ENV: 'development' },
+  })
 }
 
 let mobileSeq = 0

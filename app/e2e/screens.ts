@@ -5,6 +5,8 @@ export const screen = (page: Page, route: string) => page.locator(`uni-page[data
 
 /** The tab bar's items: 0 Home, 1 Mall, 2 Cart, 3 Mine. */
 export const tab = (page: Page, i: number) => page.locator('uni-tabbar .uni-tabbar__item').nth(i)
+export const tabBar = (page: Page) => page.locator('uni-tabbar .uni-tabbar')
+
 export const tabBadge = (page: Page, i: number) => tab(page, i).locator('.uni-tabbar__badge')
 
 // toasts without an icon and with one are drawn differently
@@ -51,4 +53,16 @@ export async function answerModal(
   await m.locator(button === 'confirm' ? '.uni-modal__btn_primary' : '.uni-modal__btn_default').click()
   // closed, or already showing the next dialog
   await expect(m.filter({ has: page.locator('.uni-modal__title', { hasText: title }) })).toHaveCount(0)
+}
+
+/** Pulls the screen down with a finger from `y`, far enough to start its refresh. */
+export async function pullDown(page: Page, y = 120) {
+  const cdp = await page.context().newCDPSession(page)
+  const finger = (at: number) => [{ x: 195, y: at }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: finger(y) })
+  for (let step = 1; step <= 12; step += 1) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: finger(y + step * 25) })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
 }

@@ -10,6 +10,7 @@ import {
   persistUserinfo,
   restoreSession,
   signOut,
+  takeFreshUser,
   useSessionStore,
 } from './index'
 
@@ -262,5 +263,37 @@ describe('shared sequences', () => {
     fake.storage.set('userinfo', 'not json')
     expect(restoreSession()).toBe(false)
     expect(useSessionStore().userinfo).toEqual(defaultUserinfo())
+  })
+})
+
+describe('a fresh user-centre reply', () => {
+  const centreReply: ServiceUserRecord = {
+    ...serviceRecord,
+    token: '',
+    messenger: '1',
+    nickname: '新名字',
+    avatar: 'https://img.example/b.png',
+  }
+
+  it.each([
+    { name: 'a restored store', restored: true },
+    { name: 'a store not restored yet', restored: false },
+  ])('takes levels, nickname and avatar into $name and storage, keeping the token', ({ restored }) => {
+    completeSignIn(serviceRecord)
+    if (!restored) useSessionStore().logout()
+    takeFreshUser(centreReply)
+    const fresh = { ...signedInUser, messenger: '1', nickName: '新名字', avatarUrl: 'https://img.example/b.png' }
+    expect(useSessionStore().userinfo).toEqual(fresh)
+    expect(fake.storage.get('token')).toBe('tok-1')
+    // the next start restores the fresh record, not the one stored at sign-in
+    useSessionStore().logout()
+    restoreSession()
+    expect(useSessionStore().userinfo).toEqual(fresh)
+  })
+
+  it('leaves what the reply lacks or garbles as it was', () => {
+    completeSignIn(serviceRecord)
+    takeFreshUser({ user_id: 42, people: null, nickname: null, avatar: '' })
+    expect(useSessionStore().userinfo).toEqual({ ...signedInUser, avatarUrl: '' })
   })
 })

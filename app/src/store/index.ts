@@ -81,6 +81,8 @@ export interface SessionState {
   preItemList: PreOrderLine[] | null
 }
 
+const LEVELS = ['people', 'messenger', 'ambassador', 'cooperative'] as const
+
 export const STORAGE_TOKEN = 'token'
 export const STORAGE_USERINFO = 'userinfo'
 export const STORAGE_LOCATION = 'location'
@@ -190,6 +192,13 @@ export const useSessionStore = defineStore('session', {
       this.userinfo.nickName = change.nickName
       this.userinfo.avatarUrl = change.avatarUrl
     },
+    /** What a fresh reply says of the member's levels, nickname and avatar; fields it lacks stay as they are. */
+    takeFresh(record: ServiceUserRecord) {
+      const u = this.userinfo
+      for (const level of LEVELS) u[level] = asText(record[level], u[level])
+      u.nickName = asText(record.nickname, u.nickName)
+      u.avatarUrl = asText(record.avatar, u.avatarUrl)
+    },
     setIsDraw(isDraw: '0' | '1') {
       this.userinfo.isDraw = isDraw
     },
@@ -249,6 +258,18 @@ export function persistUserinfo(): void {
   const store = useSessionStore()
   uni.removeStorageSync(STORAGE_USERINFO)
   uni.setStorageSync(STORAGE_USERINFO, JSON.stringify(store.userinfo))
+}
+
+/**
+ * A fresh user-centre reply into the store and storage, so that a level granted or bought elsewhere, or a name
+ * changed elsewhere, shows without signing in again. Such replies carry no token: the stored one stays.
+ */
+export function takeFreshUser(record: ServiceUserRecord): void {
+  const store = useSessionStore()
+  if (store.userinfo.user_id) store.takeFresh(record)
+  // not restored yet (Mine opened before Home found the location): the reply signs the store in
+  else store.login({ ...record, token: storedToken() })
+  persistUserinfo()
 }
 
 /** Ends the session and replaces the current screen with the sign-in screen; "location" stays. */

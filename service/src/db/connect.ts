@@ -140,8 +140,11 @@ function openSqlite(config: Pick<ServiceConfig, 'dataDir'>): Db {
 
 function openPostgres(config: Pick<ServiceConfig, 'databaseUrl' | 'databasePoolSize'>, log?: Logger): Db {
   const pool = new pg.Pool({ connectionString: config.databaseUrl, max: config.databasePoolSize, types: pgTypes })
-  // An idle client losing its server must not end the process; the next query reconnects or answers BUSY.
-  pool.on('error', (err) => log?.warn({ err }, 'database connection lost'))
+  // A client losing its server must not end the process: an idle one reports to the pool, one that is checked out
+  // (inside a transaction) to itself, and its query fails with the error too. The next query reconnects or is BUSY.
+  const lost = (err: Error) => log?.warn({ err }, 'database connection lost')
+  pool.on('error', lost)
+  pool.on('connect', (client) => client.on('error', lost))
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
 }
 
