@@ -184,6 +184,30 @@ test.describe('buying', () => {
     expect(check.data!.orderInfo.pay_status).toBe('2')
   })
 
+  test('two quick taps on 提交订单 place one order', async ({ page, service, member }) => {
+    await withCart(service, member)
+    const sent = recordRequests(page)
+    await checkoutFromCart(page, service)
+    // both taps land before the first answer is back
+    await confirmScreen(page).getByText('提交订单').dblclick()
+    await expect(paySheet(page)).toBeVisible()
+    await expect(confirmScreen(page).locator('.bar__button')).toHaveText('支付')
+    expect(sent.to('/api/order/submit_order')).toHaveLength(1)
+  })
+
+  test('an order the reward money covers goes straight to its detail, paid', async ({ page, service, member }) => {
+    await withCart(service, member)
+    operator(service, 'give-reward', member.mobile, '100000')
+    await checkoutFromCart(page, service)
+    await confirmScreen(page).locator('.deduction .wd-checkbox').click()
+    await expect(confirmScreen(page).locator('.bar')).toContainText('¥0.00')
+    const order = placedOrder(page)
+    await confirmScreen(page).getByText('提交订单').click()
+    expect((await order).pay_money).toBe('0.00')
+    await expect(detailScreen(page).getByText('等待商家发货')).toBeVisible()
+    await expect(paySheet(page)).toBeHidden()
+  })
+
   test('an empty tab shows the empty state', async ({ page, service, member }) => {
     void member
     await openRoute(page, service, '/pages/my-orders/my-orders?type=4')
