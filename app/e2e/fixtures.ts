@@ -157,6 +157,15 @@ export function grantLevel(service: Service, mobile: string, level: string) {
   })
 }
 
+/** Any operator command (`npm run service -- <argv>`) on this worker's service; answers what it printed. */
+export function operator(service: Service, ...argv: string[]): string {
+  return execFileSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...argv], {
+    cwd: path.join(repo, 'service'),
+    env: { ...process.env, ...service.storeEnv, NODE_ENV: 'development' },
+    encoding: 'utf8',
+  })
+}
+
 let mobileSeq = 0
 /** A fresh mainland number for each new member of this worker. */
 export function newMobile(workerIndex: number): string {

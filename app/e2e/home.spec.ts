@@ -106,20 +106,18 @@ test.describe('Home', () => {
   })
 
   test('the cart badge follows the cart on every show; an empty reply leaves it as it was', async ({ page, service, mobile }) => {
-    // The cart belongs to the mall, which this service does not answer yet: its replies are stood in for here.
-    const line = (id: number) => ({ id, goods_id: 1, group_id: 1, title: '商品', image_url: '', price: '1.00', num: 1, total: '1.00', sku_combine: '', is_check: '1' })
-    let lines = [line(1), line(2)]
     let fetched = 0
-    await page.route('**/api/cart/lists', (route) => {
-      fetched += 1
-      return route.fulfill({ json: { code: '200', desc: '', data: { lists: lines } } })
+    page.on('response', (r) => {
+      if (r.url().endsWith('/api/cart/lists')) fetched += 1
     })
-    await openHomeAs(page, service, mobile)
+    const member = await openHomeAs(page, service, mobile)
+    const first = await addToCart(service, member.token, '便携冲牙器', ['白色'])
+    const second = await addToCart(service, member.token, '免洗抑菌洗手液', ['300mL'])
     await openRoute(page, service, '/pages/index/index')
     const badge = tabBadge(page, 2)
     await expect(badge).toHaveText('2')
 
-    lines = []
+    await service.call('deleteCarItem', { cart_id: `${first.cartId},${second.cartId}` }, member.token)
     await tab(page, 3).click()
     await tab(page, 0).click()
     await expect.poll(() => fetched).toBe(2)

@@ -182,7 +182,7 @@ describe('selectProductData', () => {
 describe('selectProductCommentList', () => {
   it('pages the reviews ten at a time, newest first, with anonymous names masked', async () => {
     const goodsId = await addProduct('评价很多的按摩仪')
-    const { id: reviewer } = await signedInMember(t.db, { nickname: '晨跑的老李' })
+    const { id: reviewer } = await signedInMember(t.db, { nickname: '晨跑的老李', avatar: '/media/avatar-1.png' })
     const base = Date.UTC(2026, 0, 1)
     await t.db
       .insertInto('goods_reviews')
@@ -203,8 +203,13 @@ describe('selectProductCommentList', () => {
     expect([...first.data.lists, ...second.data.lists].map((r) => r.content)).toEqual(
       Array.from({ length: 12 }, (_, i) => `第${12 - i}条`),
     )
-    expect(first.data.lists[0]).toMatchObject({ nickname: '晨***李', star: '2', create_time: '2026-01-01 08:11:00' })
-    expect(first.data.lists[1].nickname).toBe('晨跑的老李')
+    expect(first.data.lists[0]).toMatchObject({
+      nickname: '晨***李',
+      avatar: '',
+      star: '2',
+      create_time: '2026-01-01 08:11:00',
+    })
+    expect(first.data.lists[1]).toMatchObject({ nickname: '晨跑的老李', avatar: 'http://localhost:80/media/avatar-1.png' })
   })
 
   it('refuses an unknown product', async () => {

@@ -29,7 +29,8 @@ async function productOf(db: Db, goodsId: string) {
 
 function reviewRow(r: ReviewRowOf, origin: string): ReviewRow {
   return {
-    avatar: absolute(origin, r.avatar),
+    // an anonymous review keeps the face back as well as the name: the app shows its own default picture
+    avatar: r.anonymous ? '' : absolute(origin, r.avatar),
     nickname: r.anonymous ? maskedNickname(r.nickname) : r.nickname,
     create_time: chinaTime(r.created_at),
     star: String(r.star),
