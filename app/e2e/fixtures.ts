@@ -1,10 +1,9 @@
-import { type ChildProcess, execFile, execFileSync, spawn } from 'node:child_process'
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { promisify } from 'node:util'
 import { test as base, expect, type Page } from '@playwright/test'
 import {
   type OperationName,
@@ -26,8 +25,6 @@ const SALT = process.env.TOVELIN_SALT ?? 'TOVELINDEVSA'
 export interface Service {
   url: string
   dataDir: string
-  /** '' for SQLite in dataDir */
-  databaseUrl: string
   /** where its data lives, as the operator command needs it: DATA_DIR, and DATABASE_URL on PostgreSQL */
   storeEnv: Record<string, string>
   /** a signed request like the app's; `token` is sent for operations that need it */
@@ -98,7 +95,6 @@ async function startService(extraEnv: Record<string, string> = {}): Promise<Serv
   return {
     url,
     dataDir,
-    databaseUrl: extraEnv.DATABASE_URL ?? '',
     storeEnv: { DATA_DIR: dataDir, ...(extraEnv.DATABASE_URL ? { DATABASE_URL: extraEnv.DATABASE_URL } : {}) },
     log: () => out,
     async call(name, fields = {}, token) {
@@ -124,13 +120,13 @@ async function startService(extraEnv: Record<string, string> = {}): Promise<Serv
   }
 }
 
-/** An operator command (npm run service -- …) on the worker's database; answers what it printed. */
-export async function operator(service: Service, ...args: string[]): Promise<string> {
-  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
+/** An operator command (`npm run service -- …`) on this worker's service; answers what it printed. */
+export function operator(service: Service, ...args: string[]): string {
+  return execFileSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
     cwd: path.join(repo, 'service'),
-    env: { ...process.env, NODE_ENV: 'development', DATA_DIR: service.dataDir, DATABASE_URL: service.databaseUrl },
+    env: { ...process.env, ...service.storeEnv, NODE_ENV: 'development' },
+    encoding: 'utf8',
   })
-  return stdout
 }
 
 /** Buys and settles an order through the service, as a finished WeChat payment would. */
@@ -151,19 +147,7 @@ export async function paidOrder(service: Service, token: string, orderType: stri
 
 /** The operator's command (`npm run service -- grant <mobile> <level>`) on this worker's service. */
 export function grantLevel(service: Service, mobile: string, level: string) {
-  execFileSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'grant', mobile, level], {
-    cwd: path.join(repo, 'service'),
-    env: { ...process.env, ...service.storeEnv, NODE_ENV: 'development' },
-  })
-}
-
-/** Any operator command (`npm run service -- <argv>`) on this worker's service; answers what it printed. */
-export function operator(service: Service, ...argv: string[]): string {
-  return execFileSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...argv], {
-    cwd: path.join(repo, 'service'),
-    env: { ...process.env, ...service.storeEnv, NODE_ENV: 'development' },
-    encoding: 'utf8',
-  })
+  operator(service, 'grant', mobile, level)
 }
 
 let mobileSeq = 0

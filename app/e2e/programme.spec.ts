@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import { numFormat } from '../src/utils/display'
 import {
   expect,
+  grantLevel,
   LOCATION,
   type Member,
   openRoute,
@@ -74,7 +75,7 @@ test.describe('the level screens', () => {
   })
 
   test('a holder claims one coupon; the other then sends nothing', async ({ page, service, member }) => {
-    await operator(service, 'grant', member.mobile, 'messenger')
+    grantLevel(service, member.mobile, 'messenger')
     const screenOf = await openLevel(page, service, member, '健康使者', 'messenger')
     const sent = recordRequests(page)
     const coupons = screenOf.locator('.coupon')
@@ -171,7 +172,7 @@ test.describe('the sales screens', () => {
   })
 
   test('regional: a messenger sees the phone\'s district over this month', async ({ page, service, member }) => {
-    await operator(service, 'grant', member.mobile, 'messenger')
+    grantLevel(service, member.mobile, 'messenger')
     const sent = recordRequests(page)
     await openHome(page, service, member)
     await tab(page, 3).click()
@@ -222,7 +223,7 @@ test.describe('the prize wheel', () => {
     await popup.locator('.result__close').click()
     await page.locator('.wheel__start').click()
     await expect(toast(page)).toHaveText('暂无抽奖机会')
-    const draws = await operator(service, 'list-draws', member.mobile)
+    const draws = operator(service, 'list-draws', member.mobile)
     expect(draws).toContain(`\t${info.id}\t`)
   })
 })
@@ -289,7 +290,7 @@ test.describe('promotion code and promoters', () => {
     await login.getByText('立即登录').click()
     await expect(screen(other, 'pages/index/index')).toBeVisible()
 
-    const listing = await operator(service, 'list-members')
+    const listing = operator(service, 'list-members')
     const line = listing.split('\n').find((l) => l.includes(mobile))!
     expect(line.split('\t').at(-1)).toBe(member.userId)
     await other.close()
