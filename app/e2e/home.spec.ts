@@ -1,16 +1,6 @@
 import type { Page } from '@playwright/test'
 import type { UserRecord } from '@tovelin/protocol'
-import {
-  expect,
-  grantLevel,
-  LOCATION,
-  openRoute,
-  paidOrder,
-  registerMember,
-  seedStorage,
-  type Service,
-  test,
-} from './fixtures'
+import { expect, grantLevel, LOCATION, openRoute, paidOrder, registerMember, seedStorage, type Service, test } from './fixtures'
 import { addToCart, answerModal, MASK, partnerButton, paySheet, pullDown, screen, stored, tab, tabBadge } from './screens'
 
 /** Counts Home's data loads, so a test can wait for the second one (after the session is restored). */

@@ -5,6 +5,7 @@ import { handlers as builtHandlers } from './operations/index'
 import type { Handlers } from './operations/types'
 import database from './plugins/database'
 import errors from './plugins/errors'
+import orderSweep from './plugins/orderSweep'
 import security from './plugins/security'
 import staticFiles from './plugins/static'
 import devRoutes from './routes/dev'
@@ -49,6 +50,7 @@ export function buildApp(config: ServiceConfig, options: BuildOptions = {}): Fas
   app.register(security)
   app.register(database)
   app.register(formbody)
+  app.register(orderSweep, { now })
   app.register(operationRoutes, { handlers, now })
   app.register(uploadRoutes, { now })
   app.register(pageRoutes)

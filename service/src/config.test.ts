@@ -33,6 +33,18 @@ describe('loadConfig', () => {
   })
 
   it.each([
+    { name: 'development', env: {}, standIn: true },
+    { name: 'production', env: { NODE_ENV: 'production', TOVELIN_SALT: 'ABCDEFGHIJKL' }, standIn: false },
+    {
+      name: 'a tracking service set',
+      env: { TRACKING_API_URL: 'https://t.example.com', TRACKING_BUSINESS_ID: 'B', TRACKING_API_KEY: 'K' },
+      standIn: false,
+    },
+  ])('the tracking stand-in in $name: $standIn', ({ env, standIn }) => {
+    expect(loadConfig(env).tracking.standIn).toBe(standIn)
+  })
+
+  it.each([
     { name: 'SMS_FIXED_CODE in production', env: { NODE_ENV: 'production', TOVELIN_SALT: 'ABCDEFGHIJKL', SMS_FIXED_CODE: '123456' } },
     { name: 'dev endpoints in production', env: { NODE_ENV: 'production', TOVELIN_SALT: 'ABCDEFGHIJKL', DEV_ENDPOINTS: '1' } },
     { name: 'the public development salt in production', env: { NODE_ENV: 'production' } },
@@ -43,6 +55,9 @@ describe('loadConfig', () => {
     { name: 'a database address of another engine', env: { DATABASE_URL: 'mysql://db.example/tovelin' } },
     { name: 'a pool of zero', env: { DATABASE_POOL_SIZE: '0' } },
     { name: 'a public origin with a path', env: { PUBLIC_ORIGIN: 'https://shop.example.com/app' } },
+    { name: 'an unpaid order that never closes', env: { MALL_ORDER_CLOSE_MINUTES: '0' } },
+    { name: 'a tracking service over plain http', env: { TRACKING_API_URL: 'http://t.example.com', TRACKING_BUSINESS_ID: 'B', TRACKING_API_KEY: 'K' } },
+    { name: 'a tracking service without its key', env: { TRACKING_API_URL: 'https://t.example.com', TRACKING_BUSINESS_ID: 'B' } },
   ])('refuses $name', ({ env }) => {
     expect(() => loadConfig(env)).toThrow()
   })

@@ -42,6 +42,29 @@ export interface ServiceConfig {
   logLevel: string
   /** empty texts = not configured */
   wechat: WechatConfig
+  orders: OrderTimes
+  /** the courier-tracking web service; an empty address = the development stand-in */
+  tracking: TrackingSettings
+}
+
+export interface OrderTimes {
+  /** an unpaid goods order closes by itself after this long */
+  closeUnpaidMinutes: number
+  /** a shipped goods order counts as received this long after shipping */
+  autoConfirmDays: number
+  /** how often a service process looks for orders to close or confirm; 0 = never (operator command only) */
+  sweepSeconds: number
+}
+
+export interface TrackingSettings {
+  /** development: plausible steps from the time of shipping */
+  standIn: boolean
+  apiUrl: string
+  businessId: string
+  apiKey: string
+  /** a shipment's steps are asked again after this long */
+  cacheMinutes: number
+  timeoutMs: number
 }
 
 export class ConfigError extends Error {}
@@ -128,5 +151,30 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       mchId: env.WECHAT_MCH_ID?.trim() ?? '',
       mchKey: env.WECHAT_MCH_KEY?.trim() ?? '',
     },
+    orders: {
+      closeUnpaidMinutes: positiveInt(env, 'MALL_ORDER_CLOSE_MINUTES', 30),
+      autoConfirmDays: positiveInt(env, 'ORDER_AUTO_CONFIRM_DAYS', 10),
+      sweepSeconds: positiveInt(env, 'ORDER_SWEEP_SECONDS', 60, 0),
+    },
+    tracking: trackingSettings(env, production),
+  }
+}
+
+function trackingSettings(env: Env, production: boolean): TrackingSettings {
+  const apiUrl = env.TRACKING_API_URL?.trim() ?? ''
+  const businessId = env.TRACKING_BUSINESS_ID?.trim() ?? ''
+  const apiKey = env.TRACKING_API_KEY?.trim() ?? ''
+  if (apiUrl && (!/^https:\/\//.test(apiUrl) || !businessId || !apiKey)) {
+    throw new ConfigError('TRACKING_API_URL must be an https:// address, with TRACKING_BUSINESS_ID and TRACKING_API_KEY')
+  }
+  return {
+    // made-up steps in front of real customers would be a lie about their parcel: production without a provider
+    // shows none
+    standIn: !production && !apiUrl,
+    apiUrl,
+    businessId,
+    apiKey,
+    cacheMinutes: positiveInt(env, 'TRACKING_CACHE_MINUTES', 30),
+    timeoutMs: positiveInt(env, 'TRACKING_TIMEOUT_MS', 5000),
   }
 }

@@ -147,7 +147,12 @@ describe('insertOrderOther', () => {
 
   it.each([
     { name: 'a level the member holds', member: { ambassador: '1' } as MemberFields, orderType: 'ambassador', desc: '您已拥有该身份' },
-    { name: 'a top-up (not here yet)', member: {}, orderType: 'recharge', desc: '功能暂未开放' },
+    {
+      name: 'a top-up by a member without a paid level',
+      member: { people: '1' } as MemberFields,
+      orderType: 'recharge',
+      desc: '需要开通健康使者、健康大使、战略合作才能进行充值',
+    },
     { name: 'an unknown type', member: {}, orderType: 'vip', desc: '参数有误：order_type' },
   ])('refuses $name', async ({ member, orderType, desc }) => {
     const { ask, id } = await newMember(member)

@@ -105,25 +105,6 @@ export const members = perHandle((db: Db) => {
       await db.updateTable('members').set({ [level]: held }).where('id', '=', id).execute()
     },
 
-    /** Takes `amount` from the balance only while it is still there; answers whether it was. */
-    async takeBalance(id: number, amount: number): Promise<boolean> {
-      const { numUpdatedRows } = await db
-        .updateTable('members')
-        .set((eb) => ({ balance_cents: eb('balance_cents', '-', amount) }))
-        .where('id', '=', id)
-        .where('balance_cents', '>=', amount)
-        .executeTakeFirst()
-      return numUpdatedRows > 0n
-    },
-
-    async addBalance(id: number, amount: number): Promise<void> {
-      await db
-        .updateTable('members')
-        .set((eb) => ({ balance_cents: eb('balance_cents', '+', amount) }))
-        .where('id', '=', id)
-        .execute()
-    },
-
     /** Another live member shows this picture as their avatar. */
     async avatarSharedWith(id: number, picture: string): Promise<boolean> {
       const row = await live()
@@ -172,6 +153,11 @@ const LEVELS: readonly string[] = ['people', 'messenger', 'ambassador', 'coopera
 export const isLevel = (t: string): t is LevelKey => LEVELS.includes(t)
 
 /** A holder sees the level's screen anyway; a pass for a level already held would be money for nothing. */
+/** Top-ups and the regional figures need messenger, ambassador or partner; people alone does not count. */
+export function holdsPaidLevel(levels: Record<LevelKey, Flag>): boolean {
+  return levels.messenger === '1' || levels.ambassador === '1' || levels.cooperative === '1'
+}
+
 export async function holdsLevel(db: Db, memberId: number, orderType: string): Promise<boolean> {
   if (!isLevel(orderType)) return false
   return (await members(db).levels(memberId))?.[orderType] === '1'

@@ -7,6 +7,8 @@ import * as home from './migrations/003_home'
 import { uploadBytes } from './migrations/004_upload_bytes'
 import * as catalogue from './migrations/010_catalogue'
 import * as programme from './migrations/020_programme'
+import * as buying from './migrations/030_buying'
+import * as wallet from './migrations/040_wallet'
 import type { Db } from './schema'
 
 export interface MigrationContext {
@@ -26,6 +28,8 @@ export function migrations({ dataDir }: MigrationContext): Record<string, Migrat
     '004_upload_bytes': { up: uploadBytes(path.join(dataDir, 'uploads')) },
     [CATALOGUE_MIGRATION]: catalogue,
     '020_programme': programme,
+    '030_buying': buying,
+    '040_wallet': wallet,
   }
 }
 

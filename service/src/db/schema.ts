@@ -164,6 +164,8 @@ export interface GoodsReviewsTable {
   content: string
   anonymous: Generated<number>
   created_at: number
+  /** the order line it was written on; null for reviews that came with the catalogue */
+  order_line_id: Generated<number | null>
 }
 
 export interface GoodsFavouritesTable {
@@ -196,6 +198,114 @@ export interface PassesTable {
   ends_at: number
 }
 
+export type LedgerKind = 'balance' | 'commission' | 'prize'
+
+export interface LedgerTable {
+  id: Generated<number>
+  member_id: number
+  kind: LedgerKind
+  /** signed: a gain is above 0 */
+  cents: number
+  reason: string
+  order_id: number | null
+  withdrawal_id: number | null
+  created_at: number
+}
+
+export interface RechargePackagesTable {
+  id: Generated<number>
+  name: string
+  amount_cents: number
+  give_cents: Generated<number>
+  on_offer: Generated<number>
+  sort: Generated<number>
+}
+
+export interface RechargesTable {
+  order_id: number
+  package_id: number | null
+  gift_cents: Generated<number>
+}
+
+export type WithdrawalStatus = 'pending' | 'approved' | 'rejected'
+
+export interface WithdrawalsTable {
+  id: Generated<number>
+  member_id: number
+  cents: number
+  account: string
+  memo: string
+  status: WithdrawalStatus
+  reason: Generated<string>
+  created_at: number
+  decided_at: number | null
+}
+
+export interface MessagesTable {
+  id: Generated<number>
+  /** null: a broadcast */
+  member_id: number | null
+  title: string
+  content: string
+  created_at: number
+}
+
+export interface AddressesTable {
+  id: Generated<number>
+  member_id: number
+  real_name: string
+  phone: string
+  province_id: string
+  city_id: string
+  area_id: string
+  detail: string
+  /** '2' the default, '1' not */
+  is_default: Flag
+  created_at: number
+}
+
+export interface MallOrdersTable {
+  order_id: number
+  order_no: string
+  goods_cents: number
+  coupon_id: number | null
+  coupon_cents: Generated<number>
+  prize_cents: Generated<number>
+  real_name: string
+  phone: string
+  /** province, city and district names joined with "-" */
+  region: string
+  detail: string
+  mark: Generated<string>
+  carrier: string | null
+  logistics_no: string | null
+  shipped_at: number | null
+  received_at: number | null
+  closed_at: number | null
+}
+
+export interface OrderLinesTable {
+  id: Generated<number>
+  order_id: number
+  child_order_no: string
+  goods_id: number
+  group_id: number
+  title: string
+  image: string
+  /** JSON text of the variant's value names */
+  sku: string
+  price_cents: number
+  num: number
+  reviewed: Generated<number>
+}
+
+export interface TrackingCacheTable {
+  order_id: number
+  /** JSON text of the steps, newest first */
+  steps: string
+  fetched_at: number
+}
+
 export interface ProgrammePrivilegesTable {
   id: Generated<number>
   level: LevelKey
@@ -220,6 +330,8 @@ export interface CouponsTable {
   /** the level whose screen offers it; null for the wheel's prizes */
   level: LevelKey | null
   sort: Generated<number>
+  /** "1" a mall coupon; any other kind is redeemed in person by its code ("2" only against a partnership fee) */
+  kind: Generated<string>
 }
 
 export type CouponSource = 'level' | 'wheel'
@@ -346,6 +458,15 @@ export interface Database {
   cart_lines: CartLinesTable
   banners: BannersTable
   passes: PassesTable
+  ledger: LedgerTable
+  recharge_packages: RechargePackagesTable
+  recharges: RechargesTable
+  withdrawals: WithdrawalsTable
+  messages: MessagesTable
+  addresses: AddressesTable
+  mall_orders: MallOrdersTable
+  order_lines: OrderLinesTable
+  tracking_cache: TrackingCacheTable
   programme_privileges: ProgrammePrivilegesTable
   programme_fees: ProgrammeFeesTable
   coupons: CouponsTable

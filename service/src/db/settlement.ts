@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { PayType } from '@tovelin/protocol'
 import { writeTransaction } from './connect'
+import { creditRecharge } from './ledger'
 import { members } from './members'
 import { type OrderRow, orders, type PaymentRow, payments } from './orders'
 import { programme } from './programme'
@@ -40,7 +41,7 @@ const grants: Record<OrderKind, Grant> = {
   messenger: withDraw(pass('messenger')),
   ambassador: withDraw(pass('ambassador')),
   cooperative: withDraw(pass('cooperative')),
-  recharge: (db, order) => members(db).addBalance(order.member_id, order.amount_cents),
+  recharge: (db, order, now) => creditRecharge(db, order.member_id, order.id, order.amount_cents, now),
 }
 
 /**

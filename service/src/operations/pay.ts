@@ -2,7 +2,8 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { PaymentReply, WechatPayRecord } from '@tovelin/protocol'
 import type { ServiceConfig } from '../config'
 import { writeTransaction } from '../db/connect'
-import { holdsLevel, members } from '../db/members'
+import { post } from '../db/ledger'
+import { holdsLevel } from '../db/members'
 import { type OrderRow, orders, payments } from '../db/orders'
 import type { Db } from '../db/schema'
 import { openAttempt, settleOrder } from '../db/settlement'
@@ -55,8 +56,11 @@ function payByBalance(db: Db, memberId: number, orderId: number, now: number): P
   return writeTransaction(db, async (trx) => {
     const order = await payableOrder(trx, memberId, orderId)
     if (order.order_type === 'recharge') throw new Refusal('充值不能用余额支付')
-    if (!(await members(trx).takeBalance(memberId, order.amount_cents))) throw new Refusal('余额不足')
     if (!(await settleOrder(trx, order.id, 'balance', now))) throw new Refusal('订单已支付')
+    if (order.amount_cents > 0) {
+      const paid = await post(trx, { memberId, kind: 'balance', cents: -order.amount_cents, reason: '余额支付', orderId: order.id, now })
+      if (paid !== 'posted') throw new Refusal('余额不足')
+    }
     await payments(trx).open({
       order_id: order.id,
       pay_type: 'balance',
