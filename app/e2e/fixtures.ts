@@ -122,21 +122,34 @@ async function startService(extraEnv: Record<string, string> = {}): Promise<Serv
   }
 }
 
-/** The operator's command (`npm run service -- grant <mobile> <level>`) on this worker's service. */
-export function grantLevel(service: Service, mobile: string, level: string) {
-  execFileSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'grant', mobile, level], {
-    cwd: path.join(repo, 'service'),
-    env: { ...process.env, ...service.storeEnv, NODE_ENV: 'development' },
-  })
-}
-
-/** Any operator command (`npm run service -- <argv>`) on this worker's service; answers what it printed. */
-export function operator(service: Service, ...argv: string[]): string {
-  return execFileSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...argv], {
+/** An operator command (`npm run service -- …`) on this worker's service; answers what it printed. */
+export function operator(service: Service, ...args: string[]): string {
+  return execFileSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
     cwd: path.join(repo, 'service'),
     env: { ...process.env, ...service.storeEnv, NODE_ENV: 'development' },
     encoding: 'utf8',
   })
+}
+
+/** Buys and settles an order through the service, as a finished WeChat payment would. */
+export async function paidOrder(service: Service, token: string, orderType: string) {
+  const order = await service.call('insertOrderOther', { order_type: orderType }, token)
+  const prepared = await service.call(
+    'insertPayment',
+    { order_id: order.data!.order_id, pay_type: 'wechat_app', openid: '' },
+    token,
+  )
+  const res = await fetch(`${service.url}/dev/wechat/settle`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ prepayid: prepared.data && 'prepayid' in prepared.data ? prepared.data.prepayid : '' }),
+  })
+  expect(res.status).toBe(200)
+}
+
+/** The operator's command (`npm run service -- grant <mobile> <level>`) on this worker's service. */
+export function grantLevel(service: Service, mobile: string, level: string) {
+  operator(service, 'grant', mobile, level)
 }
 
 let mobileSeq = 0

@@ -1,23 +1,7 @@
 import type { Page } from '@playwright/test'
 import type { UserRecord } from '@tovelin/protocol'
-import { expect, grantLevel, LOCATION, openRoute, registerMember, seedStorage, type Service, test } from './fixtures'
+import { expect, grantLevel, LOCATION, openRoute, paidOrder, registerMember, seedStorage, type Service, test } from './fixtures'
 import { addToCart, answerModal, MASK, partnerButton, paySheet, pullDown, screen, stored, tab, tabBadge } from './screens'
-
-/** Buys and settles an order through the service, as a finished WeChat payment would. */
-async function paidOrder(service: Service, token: string, orderType: string) {
-  const order = await service.call('insertOrderOther', { order_type: orderType }, token)
-  const prepared = await service.call(
-    'insertPayment',
-    { order_id: order.data!.order_id, pay_type: 'wechat_app', openid: '' },
-    token,
-  )
-  const res = await fetch(`${service.url}/dev/wechat/settle`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ prepayid: prepared.data && 'prepayid' in prepared.data ? prepared.data.prepayid : '' }),
-  })
-  expect(res.status).toBe(200)
-}
 
 /** Counts Home's data loads, so a test can wait for the second one (after the session is restored). */
 function countHomeLoads(page: Page) {
