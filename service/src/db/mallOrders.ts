@@ -77,6 +77,12 @@ export function mallOrders(db: Db) {
         ? Promise.resolve([] as OrderLineRow[])
         : db.selectFrom('order_lines').selectAll().where('order_id', 'in', orderIds).orderBy('id').execute(),
 
+    /** The amount left to pay once coupon and deduction are off; an order of 0 is paid at `paidAt`. */
+    async setAmount(orderId: number, cents: number, paidAt: number | null): Promise<void> {
+      const paid = paidAt === null ? {} : { status: '2', pay_status: '2', paid_at: paidAt }
+      await db.updateTable('orders').set({ amount_cents: cents, ...paid }).where('id', '=', orderId).execute()
+    },
+
     /** Moves an order from one state to the next only while it is still in the first; answers whether this call did. */
     async moveStatus(orderId: number, from: string, to: string): Promise<boolean> {
       const { numUpdatedRows } = await db

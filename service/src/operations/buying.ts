@@ -152,11 +152,8 @@ async function insertOrderMall({ db, member, fields, now }: OpContext<'insertOrd
         }
       }),
     )
-    await trx.updateTable('orders').set({ amount_cents: payCents }).where('id', '=', orderId).execute()
     // nothing left to pay: the order is paid as it is placed
-    if (payCents === 0) {
-      await trx.updateTable('orders').set({ status: '2', pay_status: '2', paid_at: at }).where('id', '=', orderId).execute()
-    }
+    await mallOrders(trx).setAmount(orderId, payCents, payCents === 0 ? at : null)
     await stock(trx).removeCartLines(
       member.id,
       lines.flatMap((l) => (l.cartId === null ? [] : [l.cartId])),
