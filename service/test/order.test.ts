@@ -268,6 +268,24 @@ describe('an unpaid order', () => {
     expect(await m.ask('insertPayment', { order_id: id, pay_type: 'balance' })).toMatchObject({ code: '400', desc: '订单已关闭' })
   })
 
+  it('past its time but before the next sweep, it is closed when paid, not paid late', async () => {
+    const m = await newMember({ balance_cents: 100000 })
+    const v = await addVariant(t.db, 5000, 4)
+    const id = (await m.order([v])).data.order_id
+    const late = (pay_type: string) =>
+      call(t.app, 'insertPayment', { order_id: id, pay_type }, { token: m.token, now: clock })
+    clock += 31 * MINUTE
+    try {
+      for (const payType of ['balance', 'wechat_app', 'alipay_app']) {
+        expect(await late(payType)).toMatchObject({ code: '400', desc: '订单已关闭' })
+      }
+    } finally {
+      clock -= 31 * MINUTE
+    }
+    expect([await stockOf(v.groupId), (await row(t.db, 'members', { id: m.id }))!.balance_cents]).toEqual([4, 100000])
+    expect(await count(t.db, 'payments', { order_id: Number(id) })).toBe(0)
+  })
+
   it('a paid order is never closed', async () => {
     const m = await newMember({ balance_cents: 100000 })
     const v = await addVariant(t.db, 5000, 4)

@@ -4,6 +4,7 @@ import type { ServiceConfig } from '../config'
 import { writeTransaction } from '../db/connect'
 import { post } from '../db/ledger'
 import { holdsLevel } from '../db/members'
+import { closeUnpaid } from '../db/orderLife'
 import { type OrderRow, orders, payments } from '../db/orders'
 import type { Db } from '../db/schema'
 import { openAttempt, settleOrder } from '../db/settlement'
@@ -72,9 +73,18 @@ function payByBalance(db: Db, memberId: number, orderId: number, now: number): P
   })
 }
 
+/** A goods order past its time is closed when someone tries to pay it, not only by the next sweep. */
+async function closeIfOverdue(db: Db, config: ServiceConfig, memberId: number, orderId: number, now: number) {
+  const order = await orders(db).own(memberId, orderId)
+  if (order?.order_type !== 'mall' || order.status !== '1' || order.pay_status !== '1') return
+  if (order.created_at > now - config.orders.closeUnpaidMinutes * 60_000) return
+  if (await closeUnpaid(db, orderId, now)) throw new Refusal('订单已关闭')
+}
+
 async function insertPayment({ db, member, fields, config, origin, now }: OpContext<'insertPayment'>): Promise<PaymentReply> {
   const at = now()
   const orderId = Number(fields.order_id)
+  await closeIfOverdue(db, config, member.id, orderId, at)
   switch (fields.pay_type) {
     case 'balance':
       await payByBalance(db, member.id, orderId, at)
