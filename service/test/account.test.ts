@@ -336,7 +336,11 @@ describe('the user centre', () => {
     const other = await signIn(t, freshMobile())
     const myId = Number(me.data.user_id)
     const otherId = Number(other.data.user_id)
-    await t.db.updateTable('members').set({ balance_cents: 123456, commission_cents: 5, prize_cents: 1000 }).where('id', '=', myId).execute()
+    await t.db
+      .updateTable('members')
+      .set({ balance_cents: 123456, commission_cents: 5, prize_cents: 1000, messenger: '1' })
+      .where('id', '=', myId)
+      .execute()
 
     const today = chinaDayStart(t.clock)
     for (const status of ['1', '1', '2', '3', '100', '4', '-1']) await order(t, { member_id: myId, status })
@@ -363,6 +367,20 @@ describe('the user centre', () => {
       daishouhuo: '1',
       pingjia: '1',
     })
+  })
+
+  it.each([
+    { name: 'no level', levels: { people: '2' }, shown: '0.00' },
+    { name: 'people alone', levels: { people: '1' }, shown: '0.00' },
+    { name: 'messenger', levels: { messenger: '1' }, shown: '12.34' },
+    { name: 'ambassador', levels: { ambassador: '1' }, shown: '12.34' },
+    { name: 'cooperative', levels: { cooperative: '1' }, shown: '12.34' },
+  ] as const)('sends the day figure of the district only to a paid level: $name', async ({ levels, shown }) => {
+    const t = await start()
+    const me = await signIn(t, freshMobile())
+    await t.db.updateTable('members').set(levels).where('id', '=', Number(me.data.user_id)).execute()
+    await order(t, { member_id: null, status: '2', pay_status: '2', paid_at: t.clock, area_id: AREA, amount_cents: 1234 })
+    expect((await t.send('selectUserinfo', {}, me.data.token)).data.userInfo.sales_sum_money).toBe(shown)
   })
 
   it.each([

@@ -140,13 +140,18 @@ async function signInByUnionid(ctx: OpContext<'loginByUnionid'>): Promise<UserRe
   return userRecord(member, await issueToken(db, config, member.id, ctx.now()))
 }
 
+/** The area's day figure belongs to the three paid levels; `people` alone does not open it. */
+const seesAreaSales = (m: MemberRow) => m.messenger === '1' || m.ambassador === '1' || m.cooperative === '1'
+
 async function userCentre(ctx: OpContext<'selectUserinfo'>) {
   const { db } = ctx
   const member = await members(db).byId(ctx.member.id)
   if (!member) throw new Refusal('账号不存在')
   const dayStart = chinaDayStart(ctx.now())
   const books = orders(db)
-  const sales = await books.paidMallCents({ areaId: member.reg_area_id, from: dayStart, to: dayStart + DAY_MS })
+  const sales = seesAreaSales(member)
+    ? await books.paidMallCents({ areaId: member.reg_area_id, from: dayStart, to: dayStart + DAY_MS })
+    : 0
   const counts = await books.mallCountsByStatus(member.id)
   const count = (status: string) => String(counts.get(status) ?? 0)
   return {
