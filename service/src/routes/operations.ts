@@ -34,6 +34,8 @@ export interface OperationRoutesOptions {
 /** One form-encoded POST route for every operation of the protocol table. */
 const operationRoutes: FastifyPluginAsync<OperationRoutesOptions> = async (app, { handlers, now }) => {
   const { config, db } = app
+  // The protocol sends forms; a JSON record could carry texts no form can (a lone surrogate) into the checks.
+  app.removeContentTypeParser(['application/json', 'text/plain'])
 
   async function answer(name: OperationName, request: FastifyRequest): Promise<ResponseEnvelope> {
     const op = operations[name]
