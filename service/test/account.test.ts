@@ -459,7 +459,11 @@ describe('updateUserinfo', () => {
     { name: 'an emptied nickname', nickname: '', code: '200' },
     { name: 'twenty characters', nickname: '字'.repeat(20), code: '200' },
     { name: 'twenty-one characters', nickname: '字'.repeat(21), code: '400' },
-  ])('takes $name', async ({ nickname, code }) => {
+    { name: 'a NUL inside', nickname: '小\u0000明', code: '400' },
+    { name: 'a line break inside', nickname: '小\n明', code: '400' },
+    { name: 'a right-to-left override', nickname: '小明\u202e', code: '400' },
+    { name: 'zero-width spaces only', nickname: '\u200b\u200b', code: '400' },
+  ])('takes $name, or refuses it ($code)', async ({ nickname, code }) => {
     const t = await start()
     const me = await signIn(t, freshMobile())
     await t.send('updateUserinfo', { nickname: '旧名' }, me.data.token)

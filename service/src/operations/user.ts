@@ -1,5 +1,6 @@
 import type { UserRecord } from '@tovelin/protocol'
 import { checkCode, issueCode } from '../auth/smsCodes'
+import { nicknameProblem } from '../checks/nickname'
 import { isOurUpload, storedNameOf } from '../checks/pictures'
 import type { ServiceConfig } from '../config'
 import { writeTransaction } from '../db/connect'
@@ -12,7 +13,6 @@ import { districtByCode } from '../districts'
 import { yuan } from '../money'
 import { type Handlers, type OpContext, Refusal } from './types'
 
-const NICKNAME_MAX = 20
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
 
 /** Start of the calendar day (China Standard Time, no daylight saving) that holds this moment. */
@@ -185,7 +185,8 @@ async function updateProfile(ctx: OpContext<'updateUserinfo'>) {
   const setsNickname = !avatar || nickname !== ''
   // Both are checked before anything is written, so a refusal leaves the profile as it was.
   if (avatar && !(await issuedUpload(db, avatar, ctx.origin))) throw new Refusal('头像地址无效')
-  if (setsNickname && [...nickname].length > NICKNAME_MAX) throw new Refusal(`昵称最多${NICKNAME_MAX}个字`)
+  const problem = setsNickname ? nicknameProblem(nickname) : undefined
+  if (problem) throw new Refusal(problem)
   await members(db).setProfile(ctx.member.id, {
     ...(avatar ? { avatar } : {}),
     ...(setsNickname ? { nickname } : {}),
