@@ -5,7 +5,7 @@ import { writeTransaction } from '../db/connect'
 import { holdsLevel, members } from '../db/members'
 import { type OrderRow, orders, payments } from '../db/orders'
 import type { Db } from '../db/schema'
-import { openAttempt, settleOrder } from '../db/settlement'
+import { openAttempt, settle } from '../db/settlement'
 import { yuan } from '../money'
 import { type Handlers, type OpContext, Refusal } from './types'
 
@@ -53,10 +53,14 @@ function onlinePayments(config: ServiceConfig): boolean {
 /** The money moves and the order settles together, or neither. */
 function payByBalance(db: Db, memberId: number, orderId: number, now: number): Promise<void> {
   return writeTransaction(db, async (trx) => {
+    // the member before the order, as every settlement locks them
+    await members(trx).byIdForUpdate(memberId)
     const order = await payableOrder(trx, memberId, orderId)
     if (order.order_type === 'recharge') throw new Refusal('充值不能用余额支付')
     if (!(await members(trx).takeBalance(memberId, order.amount_cents))) throw new Refusal('余额不足')
-    if (!(await settleOrder(trx, order.id, 'balance', now))) throw new Refusal('订单已支付')
+    const settled = await settle(trx, order.id, 'balance', now)
+    if (settled === 'held') throw new Refusal('您已拥有该身份')
+    if (settled !== 'paid') throw new Refusal('订单已支付')
     await payments(trx).open({
       order_id: order.id,
       pay_type: 'balance',

@@ -6,6 +6,7 @@ import type { ServiceConfig } from '../config'
 import { writeTransaction } from '../db/connect'
 import { type MemberRow, members, userRecord } from '../db/members'
 import { orders } from '../db/orders'
+import { closeUnpaidOrders } from '../db/settlement'
 import type { Db } from '../db/schema'
 import { DAY_MS, tokens } from '../db/tokens'
 import { uploads } from '../db/uploads'
@@ -206,6 +207,8 @@ export async function deleteMember(db: Db, memberId: number, now: number): Promi
     if (!member) return
     const picture = storedNameOf(member.avatar)
     if (picture !== undefined && !(await repo.avatarSharedWith(memberId, picture))) await uploads(trx).remove(picture)
+    // nothing of theirs can be paid any more: a page left open would pay an order of nobody
+    await closeUnpaidOrders(trx, memberId, now)
     await orders(trx).detachMember(memberId)
     await repo.erase(memberId, now)
     await tokens(trx).revoke(memberId)
