@@ -40,7 +40,7 @@ function defaultLogger(config: ServiceConfig): FastifyServerOptions['logger'] {
  * database.
  */
 export function buildApp(config: ServiceConfig, options: BuildOptions = {}): FastifyInstance {
-  const app = Fastify({ logger: options.logger ?? defaultLogger(config) })
+  const app = Fastify({ logger: options.logger ?? defaultLogger(config), trustProxy: config.trustProxy })
   const handlers = options.handlers ?? builtHandlers
   const now = options.now ?? Date.now
   app.decorate('config', config)

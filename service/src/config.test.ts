@@ -28,6 +28,11 @@ describe('loadConfig', () => {
     expect(c).toMatchObject({ production: true, devEndpoints: false, salt: 'ABCDEFGHIJKL' })
   })
 
+  it('reads the proxies to trust as addresses and ranges', () => {
+    expect(loadConfig({ TRUST_PROXY: '10.0.0.1, 10.1.0.0/16' }).trustProxy).toBe('10.0.0.1,10.1.0.0/16')
+    expect(loadConfig({}).trustProxy).toBe(false)
+  })
+
   it.each(['postgres://u:p@db.example:5432/tovelin', 'postgresql://db.example/tovelin'])('takes the PostgreSQL address %s', (url) => {
     expect(loadConfig({ DATABASE_URL: url, DATABASE_POOL_SIZE: '4' })).toMatchObject({ databaseUrl: url, databasePoolSize: 4 })
   })
@@ -43,6 +48,8 @@ describe('loadConfig', () => {
     { name: 'a database address of another engine', env: { DATABASE_URL: 'mysql://db.example/tovelin' } },
     { name: 'a pool of zero', env: { DATABASE_POOL_SIZE: '0' } },
     { name: 'a public origin with a path', env: { PUBLIC_ORIGIN: 'https://shop.example.com/app' } },
+    { name: 'a proxy setting that trusts every sender', env: { TRUST_PROXY: 'true' } },
+    { name: 'a daily SMS limit of zero', env: { SMS_PER_MOBILE_DAY: '0' } },
   ])('refuses $name', ({ env }) => {
     expect(() => loadConfig(env)).toThrow()
   })

@@ -4,6 +4,7 @@ import type { FieldValue, OperationName } from '@tovelin/protocol'
 import type { Insertable } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { OrdersTable } from '../src/db/schema'
+import { loadConfig, type Limits } from '../src/config'
 import { chinaDayStart } from '../src/operations/user'
 import { call, count, makeApp, row, type TestApp } from './helpers'
 
@@ -25,6 +26,10 @@ async function clocked(options: Parameters<typeof makeApp>[0] = {}) {
     },
     send<N extends OperationName>(name: N, fields: Record<string, FieldValue> = {}, token?: string) {
       return call(t.app, name, fields, { now: clock, token })
+    },
+    /** a code request from a client of its own */
+    ask(mobile: string, from: { remoteAddress?: string; headers?: Record<string, string> } = {}) {
+      return call(t.app, 'selectVCode', { mobile, type: '2' }, { now: clock, ...from })
     },
   }
 }
@@ -127,6 +132,80 @@ describe('SMS codes', () => {
       code: '400',
       desc: '短信服务未配置',
     })
+  })
+})
+
+describe('SMS limits, kept in the database', () => {
+  const defaults = loadConfig({}).limits
+  type Logger = { level: string; stream: Writable }
+  const limited = (l: Partial<Limits>, more: Record<string, unknown> = {}, logger?: Logger) =>
+    start({ config: { limits: { ...defaults, ...l }, ...more }, ...(logger ? { logger } : {}) })
+  const MINUTE = 60_000
+
+  it('caps the codes one number gets a day, until the next day in China', async () => {
+    const t = await limited({ smsPerMobileDay: 3 })
+    const mobile = freshMobile()
+    for (let i = 0; i < 3; i++, t.advance(MINUTE)) expect((await t.ask(mobile)).code).toBe('200')
+    expect(await t.ask(mobile)).toMatchObject({ code: '400', desc: '今日验证次数已用完，请明天再试' })
+    t.advance(chinaDayStart(t.clock) + 24 * 3600_000 - t.clock)
+    expect((await t.ask(mobile)).code).toBe('200')
+  })
+
+  it('caps the wrong tries of a number a day, whatever new codes it gets', async () => {
+    const t = await limited({ smsWrongPerMobileDay: 4 })
+    const mobile = freshMobile()
+    const wrong = () => t.send('loginByMobile', { mobile, code: '000000', area_id: AREA })
+    await t.ask(mobile)
+    for (let i = 0; i < 3; i++) expect((await wrong()).desc).toBe('验证码错误')
+    t.advance(MINUTE)
+    await t.ask(mobile)
+    expect((await wrong()).desc).toBe('验证码错误')
+    const right = await t.send('loginByMobile', { mobile, code: CODE, area_id: AREA })
+    expect(right).toMatchObject({ code: '400', desc: '今日验证次数已用完，请明天再试' })
+    t.advance(MINUTE)
+    expect(await t.ask(mobile)).toMatchObject({ code: '400', desc: '今日验证次数已用完，请明天再试' })
+  })
+
+  it.each([
+    { name: 'a minute', limits: { smsPerClientMinute: 3 }, after: MINUTE, desc: '发送过于频繁，请稍后再试' },
+    { name: 'a day', limits: { smsPerClientDay: 3 }, after: 24 * 3600_000, desc: '今日验证次数已用完，请明天再试' },
+  ])('caps the codes one client asks for in $name, over any numbers', async ({ limits, after, desc }) => {
+    const t = await limited(limits)
+    for (let i = 0; i < 3; i++) expect((await t.ask(freshMobile())).code).toBe('200')
+    expect(await t.ask(freshMobile())).toMatchObject({ code: '400', desc })
+    expect((await t.ask(freshMobile(), { remoteAddress: '10.9.8.7' })).code).toBe('200')
+    t.advance(after)
+    expect((await t.ask(freshMobile())).code).toBe('200')
+  })
+
+  it('holds every number to an hourly ceiling, and logs when it is reached', async () => {
+    let logged = ''
+    const stream = new Writable({ write: (chunk, _enc, done) => ((logged += chunk), done()) })
+    const logging = await limited({ smsPerHour: 2 }, {}, { level: 'warn', stream })
+    for (const remoteAddress of ['10.0.0.1', '10.0.0.2']) {
+      expect((await logging.ask(freshMobile(), { remoteAddress })).code).toBe('200')
+    }
+    expect(await logging.ask(freshMobile(), { remoteAddress: '10.0.0.9' })).toMatchObject({ desc: '发送过于频繁，请稍后再试' })
+    expect(logged.match(/hourly ceiling/g)).toHaveLength(1)
+    logging.advance(3600_000)
+    expect((await logging.ask(freshMobile())).code).toBe('200')
+  })
+
+  it.each([
+    { name: 'without TRUST_PROXY every forwarded address is the proxy', trustProxy: false as const, second: '400' },
+    { name: 'behind a trusted proxy each forwarded address counts alone', trustProxy: '127.0.0.1', second: '200' },
+  ])('$name', async ({ trustProxy, second }) => {
+    const t = await limited({ smsPerClientMinute: 1 }, { trustProxy })
+    expect((await t.ask(freshMobile(), { headers: { 'x-forwarded-for': '203.0.113.1' } })).code).toBe('200')
+    expect((await t.ask(freshMobile(), { headers: { 'x-forwarded-for': '203.0.113.2' } })).code).toBe(second)
+  })
+
+  it('counts a refused request nowhere', async () => {
+    const t = await limited({ smsPerClientMinute: 2 })
+    const mobile = freshMobile()
+    await t.ask(mobile)
+    for (let i = 0; i < 3; i++) expect((await t.ask(mobile)).desc).toMatch(/^请\d+秒后再获取$/)
+    expect((await t.ask(freshMobile())).code).toBe('200')
   })
 })
 

@@ -5,6 +5,7 @@ import * as core from './migrations/001_core'
 import * as account from './migrations/002_account'
 import * as home from './migrations/003_home'
 import { uploadBytes } from './migrations/004_upload_bytes'
+import * as rateCounters from './migrations/005_rate_counters'
 import type { Db } from './schema'
 
 export interface MigrationContext {
@@ -19,6 +20,7 @@ export function migrations({ dataDir }: MigrationContext): Record<string, Migrat
     '002_account': account,
     '003_home': home,
     '004_upload_bytes': { up: uploadBytes(path.join(dataDir, 'uploads')) },
+    '005_rate_counters': rateCounters,
   }
 }
 

@@ -91,6 +91,14 @@ export interface PaymentsTable {
   closed_at: number | null
 }
 
+export interface RateCountersTable {
+  scope: string
+  key: string
+  window_start: number
+  hits: number
+  expires_at: number
+}
+
 export interface SettingsTable {
   key: string
   value: string
@@ -147,6 +155,7 @@ export interface Database {
   goods: GoodsTable
   banners: BannersTable
   passes: PassesTable
+  rate_counters: RateCountersTable
 }
 
 /** The handle, or a transaction of it: repositories take either. */

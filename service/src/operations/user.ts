@@ -10,16 +10,12 @@ import { closeUnpaidOrders } from '../db/settlement'
 import type { Db } from '../db/schema'
 import { DAY_MS, tokens } from '../db/tokens'
 import { uploads } from '../db/uploads'
+import { chinaDayStart } from '../days'
 import { districtByCode } from '../districts'
 import { yuan } from '../money'
 import { type Handlers, type OpContext, Refusal } from './types'
 
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
-
-/** Start of the calendar day (China Standard Time, no daylight saving) that holds this moment. */
-export function chinaDayStart(now: number): number {
-  return Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
-}
+export { chinaDayStart }
 
 function knownDistrict(code: string) {
   const district = districtByCode(code)
@@ -53,7 +49,7 @@ async function sendCode(ctx: OpContext<'selectVCode'>) {
   // Without an SMS gateway a production service could not deliver the code; saying "sent" would be a lie.
   if (config.production) throw new Refusal('短信服务未配置')
   const mobile = ctx.fields.mobile
-  const sent = await issueCode(db, config, mobile, ctx.now())
+  const sent = await issueCode(db, config, { mobile, client: ctx.client, now: ctx.now(), log: ctx.log })
   if (!sent.ok) throw new Refusal(sent.desc)
   if (!config.smsFixedCode) ctx.log.info(`development SMS code for ${mobile}: ${sent.code}`)
   return null
@@ -69,7 +65,7 @@ async function signInByMobile(ctx: OpContext<'loginByMobile'>): Promise<UserReco
   // The code check's wrong try must be kept even when the sign-in is refused, so the refusal is returned, not thrown.
   type Outcome = { member: MemberRow; token: string } | { refused: string }
   const outcome = await writeTransaction(db, async (trx): Promise<Outcome> => {
-    const check = await checkCode(trx, mobile, fields.code.trim(), now)
+    const check = await checkCode(trx, config.limits, mobile, fields.code.trim(), now)
     if (!check.ok) return { refused: check.desc }
     // Only the holder of the number's code learns anything about invitations and bindings; a throw rolls back, so
     // the code stays usable.

@@ -66,6 +66,7 @@ const operationRoutes: FastifyPluginAsync<OperationRoutesOptions> = async (app, 
         log: request.log,
         now,
         origin: requestOrigin(request, config.publicOrigin),
+        client: request.ip,
       } as unknown as OpContext<OperationName>
 
       const result = await handler(ctx)
