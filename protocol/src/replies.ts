@@ -319,6 +319,7 @@ export interface Replies {
   selectMyOrderDetail: OrderDetail
   selectMyOrderLogistics: { express_info: { logistics_no: string; lists: TrackingStep[] } }
   updateMyOrderStatus: null
+  deleteSession: null
 }
 
 /** The `data` of operation N's reply. */

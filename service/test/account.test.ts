@@ -552,6 +552,40 @@ describe('updateUserinfo', () => {
   })
 })
 
+describe('deleteSession', () => {
+  async function twoSessions(t: Clocked) {
+    const mobile = freshMobile()
+    const phone = await signIn(t, mobile)
+    t.advance(60_000)
+    const tablet = await signIn(t, mobile)
+    return { mobile, phone: phone.data.token, tablet: tablet.data.token }
+  }
+  const live = async (t: Clocked, token: string) => (await t.send('selectUserinfo', {}, token)).code
+
+  it('ends the session it is sent with, and only that one', async () => {
+    const t = await start()
+    const { phone, tablet } = await twoSessions(t)
+    expect(await t.send('deleteSession', {}, phone)).toMatchObject({ code: '200' })
+    expect([await live(t, phone), await live(t, tablet)]).toEqual(['666', '200'])
+  })
+
+  it.each([
+    { name: 'after signing out, a sign-in by SMS code ends the other sessions', signOut: true, tablet: '666' },
+    { name: 'without a sign-out, a new sign-in leaves them', signOut: false, tablet: '200' },
+  ])('$name', async ({ signOut, tablet }) => {
+    const t = await start()
+    const s = await twoSessions(t)
+    if (signOut) await t.send('deleteSession', {}, s.phone)
+    t.advance(60_000)
+    const back = await signIn(t, s.mobile)
+    expect([await live(t, back.data.token), await live(t, s.tablet)]).toEqual(['200', tablet])
+    // the mark is used up: a later sign-in ends nothing more
+    t.advance(60_000)
+    await signIn(t, s.mobile)
+    expect(await live(t, back.data.token)).toBe('200')
+  })
+})
+
 describe('deleteAccount', () => {
   it('ends every session, detaches orders and frees the number and the union id', async () => {
     const t = await start()

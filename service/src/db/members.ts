@@ -71,6 +71,11 @@ export const members = perHandle((db: Db) => {
       return id
     },
 
+    /** Marks (a time) or clears (null) the member's last sign-out. */
+    async setSignedOut(id: number, at: number | null): Promise<void> {
+      await db.updateTable('members').set({ signed_out_at: at }).where('id', '=', id).execute()
+    },
+
     async setUnionid(id: number, unionid: string): Promise<void> {
       await db.updateTable('members').set({ unionid }).where('id', '=', id).execute()
     },

@@ -6,6 +6,7 @@ import * as account from './migrations/002_account'
 import * as home from './migrations/003_home'
 import { uploadBytes } from './migrations/004_upload_bytes'
 import * as rateCounters from './migrations/005_rate_counters'
+import * as signedOut from './migrations/006_signed_out'
 import type { Db } from './schema'
 
 export interface MigrationContext {
@@ -21,6 +22,7 @@ export function migrations({ dataDir }: MigrationContext): Record<string, Migrat
     '003_home': home,
     '004_upload_bytes': { up: uploadBytes(path.join(dataDir, 'uploads')) },
     '005_rate_counters': rateCounters,
+    '006_signed_out': signedOut,
   }
 }
 

@@ -36,6 +36,8 @@ export interface MembersTable {
   prize_cents: Generated<number>
   deleted_at: number | null
   created_at: number
+  /** the last sign-out, until the next sign-in by SMS code */
+  signed_out_at: Generated<number | null>
 }
 
 export interface TokensTable {

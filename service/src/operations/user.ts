@@ -93,6 +93,11 @@ async function signInByMobile(ctx: OpContext<'loginByMobile'>): Promise<UserReco
       await repo.ensureInviteCode(id)
       member = (await repo.byId(id))!
     }
+    // Whoever signed out and comes back with the number's code ends the sessions left elsewhere (a lost phone).
+    if (member.signed_out_at !== null) {
+      await tokens(trx).revoke(member.id)
+      await repo.setSignedOut(member.id, null)
+    }
     if (unionid && member.unionid !== unionid) {
       await repo.setUnionid(member.id, unionid)
       member = { ...member, unionid }
@@ -219,6 +224,13 @@ export const handlers = {
   updateUserinfo: updateProfile,
   deleteAccount: async (ctx) => {
     await deleteMember(ctx.db, ctx.member.id, ctx.now())
+    return null
+  },
+  deleteSession: async ({ db, member, token, now }) => {
+    await writeTransaction(db, async (trx) => {
+      await tokens(trx).end(token)
+      await members(trx).setSignedOut(member.id, now())
+    })
     return null
   },
   selectOpenid: wechatServerOnly,

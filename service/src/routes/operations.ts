@@ -67,6 +67,7 @@ const operationRoutes: FastifyPluginAsync<OperationRoutesOptions> = async (app, 
         now,
         origin: requestOrigin(request, config.publicOrigin),
         client: request.ip,
+        token: body.token ?? '',
       } as unknown as OpContext<OperationName>
 
       const result = await handler(ctx)
