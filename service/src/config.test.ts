@@ -24,7 +24,7 @@ describe('loadConfig', () => {
   })
 
   it('runs in production with its own salt and no development settings', () => {
-    const c = loadConfig({ NODE_ENV: 'production', TOVELIN_SALT: 'ABCDEFGHIJKL' })
+    const c = loadConfig({ NODE_ENV: 'production', TOVELIN_SALT: 'ABCDEFGHIJKL', PUBLIC_ORIGIN: 'https://shop.example.com' })
     expect(c).toMatchObject({ production: true, devEndpoints: false, salt: 'ABCDEFGHIJKL' })
   })
 
@@ -48,6 +48,7 @@ describe('loadConfig', () => {
     { name: 'a database address of another engine', env: { DATABASE_URL: 'mysql://db.example/tovelin' } },
     { name: 'a pool of zero', env: { DATABASE_POOL_SIZE: '0' } },
     { name: 'a public origin with a path', env: { PUBLIC_ORIGIN: 'https://shop.example.com/app' } },
+    { name: 'no public origin in production', env: { NODE_ENV: 'production', TOVELIN_SALT: 'ABCDEFGHIJKL' } },
     { name: 'a proxy setting that trusts every sender', env: { TRUST_PROXY: 'true' } },
     { name: 'a daily SMS limit of zero', env: { SMS_PER_MOBILE_DAY: '0' } },
   ])('refuses $name', ({ env }) => {

@@ -140,6 +140,11 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     }
   }
 
+  // Without it every address handed out would follow the Host header a client sends.
+  if (production && !publicOrigin) {
+    throw new ConfigError('PUBLIC_ORIGIN must be set in production, e.g. https://shop.example.com')
+  }
+
   const databaseUrl = env.DATABASE_URL?.trim() ?? ''
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new ConfigError('DATABASE_URL must be empty (SQLite in DATA_DIR) or a postgres:// or postgresql:// address')

@@ -472,7 +472,7 @@ describe('the user centre', () => {
 })
 
 /** Uploads a tiny picture as the profile screen would; answers its address. */
-async function upload(t: Clocked): Promise<string> {
+async function upload(t: Clocked, headers: Record<string, string> = {}): Promise<string> {
   const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
   const boundary = '----tovelin'
   const payload = Buffer.concat([
@@ -483,7 +483,7 @@ async function upload(t: Clocked): Promise<string> {
   const res = await t.app.inject({
     method: 'POST',
     url: '/api/common/upload',
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...headers },
     payload,
   })
   return (res.json() as { data: { url: string } }).data.url
@@ -521,6 +521,32 @@ describe('updateUserinfo', () => {
     const me = await signIn(t, freshMobile())
     const reply = await t.send('updateUserinfo', { avatar }, me.data.token)
     expect(reply).toMatchObject({ code: '400', desc: '头像地址无效' })
+  })
+
+  it('keeps the avatar by its stored name and answers it under the origin of the day', async () => {
+    const t = await start()
+    const me = await signIn(t, freshMobile())
+    const url = await upload(t)
+    await t.send('updateUserinfo', { avatar: url }, me.data.token)
+    const name = path.basename(url)
+    expect(await row(t.db, 'members', { id: Number(me.data.user_id) })).toMatchObject({ avatar: name })
+    const moved = await clocked({ store: { config: t.config, drop: async () => {} }, config: { publicOrigin: 'https://shop.example.com' } })
+    try {
+      const info = (await moved.send('selectUserinfo', {}, me.data.token)).data.userInfo
+      expect(info.avatar).toBe(`https://shop.example.com/uploads/${name}`)
+    } finally {
+      await moved.close()
+    }
+  })
+
+  it('follows PUBLIC_ORIGIN, not a forged Host header, in the addresses it hands out and takes', async () => {
+    const t = await start({ config: { publicOrigin: 'https://shop.example.com' } })
+    const me = await signIn(t, freshMobile())
+    const url = await upload(t, { host: 'evil.example' })
+    expect(url).toMatch(/^https:\/\/shop\.example\.com\/uploads\//)
+    const forged = url.replace('https://shop.example.com', 'http://evil.example')
+    expect(await t.send('updateUserinfo', { avatar: forged }, me.data.token)).toMatchObject({ code: '400', desc: '头像地址无效' })
+    expect(await t.send('updateUserinfo', { avatar: url }, me.data.token)).toMatchObject({ code: '200', data: { avatar: url } })
   })
 
   it('refuses an avatar sent with a nickname too long without changing either', async () => {

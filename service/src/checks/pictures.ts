@@ -28,6 +28,16 @@ export function storedNameOf(url: string): string | undefined {
   return name !== undefined && STORED_NAME.test(name) ? name : undefined
 }
 
+/** The stored name a member's avatar column holds: a name, or the address of one as older rows keep it. */
+export function pictureOf(avatar: string): string | undefined {
+  return STORED_NAME.test(avatar) ? avatar : storedNameOf(avatar)
+}
+
+/** The address of an avatar as answered: a stored picture under the origin, anything else as it stands. */
+export function avatarAddress(origin: string, avatar: string): string {
+  return STORED_NAME.test(avatar) ? `${origin}/uploads/${avatar}` : avatar
+}
+
 /** True when the address is a picture this service stored, under the given origin. */
 export function isOurUpload(url: string, origin: string): boolean {
   const prefix = `${origin.replace(/\/+$/, '')}/uploads/`

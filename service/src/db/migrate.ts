@@ -7,6 +7,7 @@ import * as home from './migrations/003_home'
 import { uploadBytes } from './migrations/004_upload_bytes'
 import * as rateCounters from './migrations/005_rate_counters'
 import * as signedOut from './migrations/006_signed_out'
+import * as avatarNames from './migrations/007_avatar_names'
 import type { Db } from './schema'
 
 export interface MigrationContext {
@@ -23,6 +24,7 @@ export function migrations({ dataDir }: MigrationContext): Record<string, Migrat
     '004_upload_bytes': { up: uploadBytes(path.join(dataDir, 'uploads')) },
     '005_rate_counters': rateCounters,
     '006_signed_out': signedOut,
+    '007_avatar_names': avatarNames,
   }
 }
 

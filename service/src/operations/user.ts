@@ -1,7 +1,7 @@
 import type { UserRecord } from '@tovelin/protocol'
 import { checkCode, issueCode } from '../auth/smsCodes'
 import { nicknameProblem } from '../checks/nickname'
-import { isOurUpload, storedNameOf } from '../checks/pictures'
+import { avatarAddress, isOurUpload, pictureOf, storedNameOf } from '../checks/pictures'
 import type { ServiceConfig } from '../config'
 import { writeTransaction } from '../db/connect'
 import { type MemberRow, members, userRecord } from '../db/members'
@@ -106,7 +106,7 @@ async function signInByMobile(ctx: OpContext<'loginByMobile'>): Promise<UserReco
   })
 
   if ('refused' in outcome) throw new Refusal(outcome.refused)
-  return userRecord(outcome.member, outcome.token)
+  return userRecord(outcome.member, outcome.token, ctx.origin)
 }
 
 function emptyRecord(): UserRecord {
@@ -139,7 +139,7 @@ async function signInByUnionid(ctx: OpContext<'loginByUnionid'>): Promise<UserRe
   const member = unionid ? await members(db).byUnionid(unionid) : undefined
   // Not bound yet: the app asks for a phone sign-in, which then binds this union id.
   if (!member) return emptyRecord()
-  return userRecord(member, await issueToken(db, config, member.id, ctx.now()))
+  return userRecord(member, await issueToken(db, config, member.id, ctx.now()), ctx.origin)
 }
 
 /** The area's day figure belongs to the three paid levels; `people` alone does not open it. */
@@ -159,7 +159,7 @@ async function userCentre(ctx: OpContext<'selectUserinfo'>) {
   return {
     userInfo: {
       // the session token is the one the app already holds
-      ...userRecord(member, ''),
+      ...userRecord(member, '', ctx.origin),
       sales_sum_money: yuan(sales),
       money: yuan(member.balance_cents),
       commission: yuan(member.commission_cents),
@@ -189,11 +189,13 @@ async function updateProfile(ctx: OpContext<'updateUserinfo'>) {
   if (avatar && !(await issuedUpload(db, avatar, ctx.origin))) throw new Refusal('头像地址无效')
   const problem = setsNickname ? nicknameProblem(nickname) : undefined
   if (problem) throw new Refusal(problem)
+  // the name alone is kept: the address is built when answering, under the origin of the day
+  const picture = avatar ? storedNameOf(avatar) : undefined
   await members(db).setProfile(ctx.member.id, {
-    ...(avatar ? { avatar } : {}),
+    ...(picture ? { avatar: picture } : {}),
     ...(setsNickname ? { nickname } : {}),
   })
-  return avatar ? { avatar } : { nickname }
+  return picture ? { avatar: avatarAddress(ctx.origin, picture) } : { nickname }
 }
 
 /**
@@ -206,7 +208,7 @@ export async function deleteMember(db: Db, memberId: number, now: number): Promi
     const repo = members(trx)
     const member = await repo.byIdForUpdate(memberId)
     if (!member) return
-    const picture = storedNameOf(member.avatar)
+    const picture = pictureOf(member.avatar)
     if (picture !== undefined && !(await repo.avatarSharedWith(memberId, picture))) await uploads(trx).remove(picture)
     // nothing of theirs can be paid any more: a page left open would pay an order of nobody
     await closeUnpaidOrders(trx, memberId, now)
