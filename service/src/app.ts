@@ -7,6 +7,7 @@ import database from './plugins/database'
 import errors from './plugins/errors'
 import security from './plugins/security'
 import staticFiles from './plugins/static'
+import sweep from './plugins/sweep'
 import devRoutes from './routes/dev'
 import operationRoutes from './routes/operations'
 import pageRoutes from './routes/pages'
@@ -48,6 +49,7 @@ export function buildApp(config: ServiceConfig, options: BuildOptions = {}): Fas
   app.register(errors)
   app.register(security)
   app.register(database)
+  app.register(sweep, { now })
   app.register(formbody)
   app.register(operationRoutes, { handlers, now })
   app.register(uploadRoutes, { now })

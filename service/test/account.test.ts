@@ -7,6 +7,7 @@ import type { OrdersTable } from '../src/db/schema'
 import { loadConfig, type Limits } from '../src/config'
 import { chinaDayStart } from '../src/operations/user'
 import { call, count, makeApp, row, type TestApp } from './helpers'
+import { png } from './support/pictures'
 
 const CODE = '123456'
 const AREA = '110101'
@@ -473,11 +474,11 @@ describe('the user centre', () => {
 
 /** Uploads a tiny picture as the profile screen would; answers its address. */
 async function upload(t: Clocked, headers: Record<string, string> = {}): Promise<string> {
-  const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+  const picture = await png()
   const boundary = '----tovelin'
   const payload = Buffer.concat([
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-    png,
+    picture,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
   const res = await t.app.inject({

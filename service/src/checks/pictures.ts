@@ -1,6 +1,6 @@
 interface ImageType {
   mime: string
-  ext: string
+  ext: 'png' | 'jpg' | 'gif' | 'webp'
 }
 
 const ascii = (buf: Buffer, start: number, end: number) => buf.subarray(start, end).toString('latin1')

@@ -32,6 +32,18 @@ export function counters(db: Db) {
       return row?.hits
     },
 
+    /** Takes `amount` off a counter, as when what it counts is removed. */
+    async give(w: Window, amount: number): Promise<void> {
+      if (amount <= 0) return
+      await db
+        .updateTable('rate_counters')
+        .set((eb) => ({ hits: eb('hits', '-', amount) }))
+        .where('scope', '=', w.scope)
+        .where('key', '=', w.key)
+        .where('window_start', '=', w.start)
+        .execute()
+    },
+
     async count(w: Window): Promise<number> {
       const row = await db
         .selectFrom('rate_counters')

@@ -8,6 +8,7 @@ import { uploadBytes } from './migrations/004_upload_bytes'
 import * as rateCounters from './migrations/005_rate_counters'
 import * as signedOut from './migrations/006_signed_out'
 import * as avatarNames from './migrations/007_avatar_names'
+import * as uploadUpkeep from './migrations/008_upload_upkeep'
 import type { Db } from './schema'
 
 export interface MigrationContext {
@@ -25,6 +26,7 @@ export function migrations({ dataDir }: MigrationContext): Record<string, Migrat
     '005_rate_counters': rateCounters,
     '006_signed_out': signedOut,
     '007_avatar_names': avatarNames,
+    '008_upload_upkeep': uploadUpkeep,
   }
 }
 

@@ -55,6 +55,8 @@ export interface UploadsTable {
   /** the picture itself; null only for a row whose file was gone when the pictures moved into the database */
   data: Buffer | null
   created_at: number
+  /** when a member last took it as an avatar */
+  claimed_at: Generated<number | null>
 }
 
 export interface SmsCodesTable {

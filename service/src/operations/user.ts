@@ -172,10 +172,10 @@ async function userCentre(ctx: OpContext<'selectUserinfo'>) {
   }
 }
 
-/** An address of a picture this service really stored, not merely one shaped like it. */
-async function issuedUpload(db: Db, url: string, origin: string): Promise<boolean> {
+/** An address of a picture this service really stored, not one merely shaped like it; claimed, so a sweep keeps it. */
+async function issuedUpload(db: Db, url: string, origin: string, now: number): Promise<boolean> {
   const name = storedNameOf(url)
-  return isOurUpload(url, origin) && name !== undefined && (await uploads(db).exists(name))
+  return isOurUpload(url, origin) && name !== undefined && (await uploads(db).claim(name, now))
 }
 
 async function updateProfile(ctx: OpContext<'updateUserinfo'>) {
@@ -186,14 +186,16 @@ async function updateProfile(ctx: OpContext<'updateUserinfo'>) {
   // nickname only means it was not sent.
   const setsNickname = !avatar || nickname !== ''
   // Both are checked before anything is written, so a refusal leaves the profile as it was.
-  if (avatar && !(await issuedUpload(db, avatar, ctx.origin))) throw new Refusal('头像地址无效')
   const problem = setsNickname ? nicknameProblem(nickname) : undefined
   if (problem) throw new Refusal(problem)
   // the name alone is kept: the address is built when answering, under the origin of the day
   const picture = avatar ? storedNameOf(avatar) : undefined
-  await members(db).setProfile(ctx.member.id, {
-    ...(picture ? { avatar: picture } : {}),
-    ...(setsNickname ? { nickname } : {}),
+  await writeTransaction(db, async (trx) => {
+    if (avatar && !(await issuedUpload(trx, avatar, ctx.origin, ctx.now()))) throw new Refusal('头像地址无效')
+    await members(trx).setProfile(ctx.member.id, {
+      ...(picture ? { avatar: picture } : {}),
+      ...(setsNickname ? { nickname } : {}),
+    })
   })
   return picture ? { avatar: avatarAddress(ctx.origin, picture) } : { nickname }
 }
