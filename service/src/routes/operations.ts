@@ -83,7 +83,7 @@ const operationRoutes: FastifyPluginAsync<OperationRoutesOptions> = async (app, 
 
   for (const name of operationNames) {
     app.post(operations[name].path, async (request, reply) => {
-      reply.code(200).type('application/json; charset=utf-8').header('x-content-type-options', 'nosniff')
+      reply.code(200).type('application/json; charset=utf-8')
       return answer(name, request)
     })
   }
