@@ -142,6 +142,8 @@ function openPostgres(config: Pick<ServiceConfig, 'databaseUrl' | 'databasePoolS
   const pool = new pg.Pool({ connectionString: config.databaseUrl, max: config.databasePoolSize, types: pgTypes })
   // An idle client losing its server must not end the process; the next query reconnects or answers BUSY.
   pool.on('error', (err) => log?.warn({ err }, 'database connection lost'))
+  // A client in use that loses its server reports it to its query, and to this listener, not to the process.
+  pool.on('connect', (client) => client.on('error', (err) => log?.warn({ err }, 'database connection lost')))
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
 }
 
