@@ -1,17 +1,24 @@
 import helmet from '@fastify/helmet'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, onSendHookHandler } from 'fastify'
 import fp from 'fastify-plugin'
 
+const nosniff: onSendHookHandler = (_request, reply, payload, done) => {
+  reply.header('x-content-type-options', 'nosniff')
+  done(null, payload)
+}
+
 /**
- * Browsers take every answer as the type it says it is: one header on every reply, set at the start of the request
- * so that errors and not-found answers carry it too. A hook this small costs the operations next to nothing; the
- * rest of the headers go only on the documents (see `documentHeaders`).
+ * Browsers take every answer as the type it says it is. The header goes on every route as a hook of its own, but
+ * for the operation routes, which answer JSON on every request of the app and set it themselves (a hook on all
+ * requests would cost them); the error and not-found answers set it too (plugins/errors.ts). The rest of the headers
+ * go only on the documents (see `documentHeaders`).
  */
 export default fp(
   async (app) => {
-    app.addHook('onRequest', (_request, reply, done) => {
-      reply.header('x-content-type-options', 'nosniff')
-      done()
+    app.addHook('onRoute', (route) => {
+      if (route.config && (route.config as { ownNosniff?: boolean }).ownNosniff) return
+      const own = route.onSend === undefined ? [] : Array.isArray(route.onSend) ? route.onSend : [route.onSend]
+      route.onSend = [...own, nosniff]
     })
   },
   { name: 'security' },

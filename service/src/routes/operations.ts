@@ -82,8 +82,8 @@ const operationRoutes: FastifyPluginAsync<OperationRoutesOptions> = async (app, 
   }
 
   for (const name of operationNames) {
-    app.post(operations[name].path, async (request, reply) => {
-      reply.code(200).type('application/json; charset=utf-8')
+    app.post(operations[name].path, { config: { ownNosniff: true } }, async (request, reply) => {
+      reply.code(200).type('application/json; charset=utf-8').header('x-content-type-options', 'nosniff')
       return answer(name, request)
     })
   }
