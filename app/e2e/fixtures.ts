@@ -85,6 +85,11 @@ async function startService(extraEnv: Record<string, string> = {}): Promise<Serv
     SMS_FIXED_CODE: SMS_CODE,
     TOVELIN_SALT: SALT,
     APP_DIST: path.join(repo, 'app/dist/build/h5'),
+    // every member of a worker signs in from this one address
+    SMS_PER_CLIENT_MINUTE: '100000',
+    SMS_PER_CLIENT_DAY: '100000',
+    SMS_PER_HOUR: '100000',
+    UPLOADS_PER_CLIENT_HOUR: '100000',
     ...extraEnv,
   }
   const cwd = path.join(repo, 'service')

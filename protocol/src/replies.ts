@@ -569,6 +569,7 @@ export interface Replies {
   /** `total` is the number of promoters */
   selectMyHotList: Paged<PromoterRecord> & { total: Loose }
   insertMyHotList: null
+  deleteSession: null
 }
 
 /** The `data` of operation N's reply. */

@@ -45,6 +45,9 @@ export interface ServiceConfig {
   orders: OrderTimes
   /** the courier-tracking web service; an empty address = the development stand-in */
   tracking: TrackingSettings
+  limits: Limits
+  /** the proxies whose X-Forwarded-For names the client, as addresses and ranges; false = none */
+  trustProxy: false | string
 }
 
 export interface OrderTimes {
@@ -67,6 +70,23 @@ export interface TrackingSettings {
   timeoutMs: number
 }
 
+/** What one client, one number and the whole service may use; all counted in the database. */
+export interface Limits {
+  smsPerMobileDay: number
+  /** wrong codes typed for one number in a day, however many codes were sent */
+  smsWrongPerMobileDay: number
+  smsPerClientMinute: number
+  smsPerClientDay: number
+  /** every number together; reaching it is logged */
+  smsPerHour: number
+  uploadsPerClientHour: number
+  uploadBytesPerClientDay: number
+  /** all pictures kept */
+  uploadTotalBytes: number
+  /** how long a picture no member shows is kept */
+  uploadGraceHours: number
+}
+
 export class ConfigError extends Error {}
 
 type Env = Record<string, string | undefined>
@@ -86,6 +106,31 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (raw === '1' || raw === 'true') return true
   if (raw === '0' || raw === 'false') return false
   throw new ConfigError(`${name} must be 1 or 0, got "${raw}"`)
+}
+
+function trustProxy(env: Env): false | string {
+  const raw = env.TRUST_PROXY?.trim() ?? ''
+  if (raw === '') return false
+  const entries = raw.split(',').map((e) => e.trim())
+  // Trusting every sender would let any client name its own address.
+  if (entries.some((e) => !/^[0-9a-fA-F:.]+(\/\d{1,3})?$/.test(e))) {
+    throw new ConfigError(`TRUST_PROXY must be the proxies' addresses or ranges (10.0.0.1,10.1.0.0/16), got "${raw}"`)
+  }
+  return entries.join(',')
+}
+
+function limits(env: Env): Limits {
+  return {
+    smsPerMobileDay: positiveInt(env, 'SMS_PER_MOBILE_DAY', 10),
+    smsWrongPerMobileDay: positiveInt(env, 'SMS_WRONG_PER_MOBILE_DAY', 10),
+    smsPerClientMinute: positiveInt(env, 'SMS_PER_CLIENT_MINUTE', 5),
+    smsPerClientDay: positiveInt(env, 'SMS_PER_CLIENT_DAY', 50),
+    smsPerHour: positiveInt(env, 'SMS_PER_HOUR', 1000),
+    uploadsPerClientHour: positiveInt(env, 'UPLOADS_PER_CLIENT_HOUR', 30),
+    uploadBytesPerClientDay: positiveInt(env, 'UPLOAD_BYTES_PER_CLIENT_DAY', 50 * 1024 * 1024),
+    uploadTotalBytes: positiveInt(env, 'UPLOAD_TOTAL_BYTES', 2 * 1024 * 1024 * 1024),
+    uploadGraceHours: positiveInt(env, 'UPLOAD_GRACE_HOURS', 24),
+  }
 }
 
 /** Settings from the environment, with development defaults. Throws ConfigError on a setting we cannot run with. */
@@ -118,6 +163,11 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     if (url.origin !== publicOrigin) {
       throw new ConfigError(`PUBLIC_ORIGIN must be an origin without a path, got "${publicOrigin}"`)
     }
+  }
+
+  // Without it every address handed out would follow the Host header a client sends.
+  if (production && !publicOrigin) {
+    throw new ConfigError('PUBLIC_ORIGIN must be set in production, e.g. https://shop.example.com')
   }
 
   const databaseUrl = env.DATABASE_URL?.trim() ?? ''
@@ -157,6 +207,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       sweepSeconds: positiveInt(env, 'ORDER_SWEEP_SECONDS', 60, 0),
     },
     tracking: trackingSettings(env, production),
+    limits: limits(env),
+    trustProxy: trustProxy(env),
   }
 }
 

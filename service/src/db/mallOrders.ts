@@ -95,6 +95,18 @@ export function mallOrders(db: Db) {
       return numUpdatedRows > 0n
     },
 
+    /** The member's goods orders still waiting for payment. */
+    unpaidOf(memberId: number): Promise<{ id: number }[]> {
+      return db
+        .selectFrom('orders')
+        .select('id')
+        .where('member_id', '=', memberId)
+        .where('order_type', '=', 'mall')
+        .where('status', '=', '1')
+        .where('pay_status', '=', '1')
+        .execute()
+    },
+
     /** Closes an unpaid order only while it is still unpaid and open. */
     async close(orderId: number): Promise<boolean> {
       const { numUpdatedRows } = await db

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { LevelKey, UserRecord } from '@tovelin/protocol'
 import type { Insertable, Selectable } from 'kysely'
+import { avatarAddress } from '../checks/pictures'
 import { perHandle, prepared } from './prepared'
 import type { Db, Flag, MembersTable } from './schema'
 
@@ -17,13 +18,13 @@ function inviteCandidate(): string {
 
 const isUserId = (text: string) => /^[1-9]\d{0,15}$/.test(text) && Number.isSafeInteger(Number(text))
 
-/** The user record every sign-in answers with, in the service's field names. */
-export function userRecord(m: MemberRow, token: string): UserRecord {
+/** The user record every sign-in answers with, in the service's field names; a stored avatar under `origin`. */
+export function userRecord(m: MemberRow, token: string, origin = ''): UserRecord {
   return {
     user_id: String(m.id),
     open_id: m.open_id,
     token,
-    avatar: m.avatar,
+    avatar: avatarAddress(origin, m.avatar),
     username: m.username,
     mobile: m.mobile ?? '',
     people: m.people,
@@ -71,6 +72,11 @@ export const members = perHandle((db: Db) => {
       return id
     },
 
+    /** Marks (a time) or clears (null) the member's last sign-out. */
+    async setSignedOut(id: number, at: number | null): Promise<void> {
+      await db.updateTable('members').set({ signed_out_at: at }).where('id', '=', id).execute()
+    },
+
     async setUnionid(id: number, unionid: string): Promise<void> {
       await db.updateTable('members').set({ unionid }).where('id', '=', id).execute()
     },
@@ -110,7 +116,7 @@ export const members = perHandle((db: Db) => {
       const row = await live()
         .select('id')
         .where('id', '<>', id)
-        .where('avatar', 'like', `%/uploads/${picture}`)
+        .where('avatar', '=', picture)
         .executeTakeFirst()
       return row !== undefined
     },

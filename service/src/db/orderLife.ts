@@ -28,6 +28,11 @@ export function closeUnpaid(db: Db, orderId: number, now: number): Promise<boole
   })
 }
 
+/** Closes every unpaid goods order of the member, each giving back what it took (an account being deleted). */
+export async function closeMembersUnpaid(db: Db, memberId: number, now: number): Promise<void> {
+  for (const { id } of await mallOrders(db).unpaidOf(memberId)) await closeUnpaid(db, id, now)
+}
+
 /** Counts the order received when it was shipped long enough ago; answers whether this call did. */
 export function confirmReceived(db: Db, orderId: number, now: number): Promise<boolean> {
   return writeTransaction(db, async (trx) => {

@@ -36,6 +36,8 @@ export interface MembersTable {
   prize_cents: Generated<number>
   deleted_at: number | null
   created_at: number
+  /** the last sign-out, until the next sign-in by SMS code */
+  signed_out_at: Generated<number | null>
 }
 
 export interface TokensTable {
@@ -53,6 +55,8 @@ export interface UploadsTable {
   /** the picture itself; null only for a row whose file was gone when the pictures moved into the database */
   data: Buffer | null
   created_at: number
+  /** when a member last took it as an avatar */
+  claimed_at: Generated<number | null>
 }
 
 export interface SmsCodesTable {
@@ -89,6 +93,14 @@ export interface PaymentsTable {
   expires_at: number | null
   outcome: PaymentOutcome | null
   closed_at: number | null
+}
+
+export interface RateCountersTable {
+  scope: string
+  key: string
+  window_start: number
+  hits: number
+  expires_at: number
 }
 
 export interface SettingsTable {
@@ -479,6 +491,7 @@ export interface Database {
   promoters: PromotersTable
   sales_by_day: SalesByDayTable
   sales_by_area: SalesByAreaTable
+  rate_counters: RateCountersTable
 }
 
 /** The handle, or a transaction of it: repositories take either. */

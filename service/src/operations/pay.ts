@@ -3,11 +3,11 @@ import type { PaymentReply, WechatPayRecord } from '@tovelin/protocol'
 import type { ServiceConfig } from '../config'
 import { writeTransaction } from '../db/connect'
 import { post } from '../db/ledger'
-import { holdsLevel } from '../db/members'
+import { holdsLevel, members } from '../db/members'
 import { closeUnpaid } from '../db/orderLife'
 import { type OrderRow, orders, payments } from '../db/orders'
 import type { Db } from '../db/schema'
-import { openAttempt, settleOrder } from '../db/settlement'
+import { openAttempt, settle } from '../db/settlement'
 import { yuan } from '../money'
 import { type Handlers, type OpContext, Refusal } from './types'
 
@@ -55,9 +55,13 @@ function onlinePayments(config: ServiceConfig): boolean {
 /** The money moves and the order settles together, or neither. */
 function payByBalance(db: Db, memberId: number, orderId: number, now: number): Promise<void> {
   return writeTransaction(db, async (trx) => {
+    // the member before the order, as every settlement locks them
+    await members(trx).byIdForUpdate(memberId)
     const order = await payableOrder(trx, memberId, orderId)
     if (order.order_type === 'recharge') throw new Refusal('充值不能用余额支付')
-    if (!(await settleOrder(trx, order.id, 'balance', now))) throw new Refusal('订单已支付')
+    const settled = await settle(trx, order.id, 'balance', now)
+    if (settled === 'held') throw new Refusal('您已拥有该身份')
+    if (settled !== 'paid') throw new Refusal('订单已支付')
     if (order.amount_cents > 0) {
       const paid = await post(trx, { memberId, kind: 'balance', cents: -order.amount_cents, reason: '余额支付', orderId: order.id, now })
       if (paid !== 'posted') throw new Refusal('余额不足')

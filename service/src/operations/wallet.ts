@@ -1,4 +1,5 @@
 import type { BonusRow, CommissionRow, CouponList, Paged, WalletRow } from '@tovelin/protocol'
+import { avatarAddress } from '../checks/pictures'
 import { pageWindow } from '../catalogue/paging'
 import { absolute } from '../addresses'
 import { writeTransaction } from '../db/connect'
@@ -74,7 +75,7 @@ async function selectMyBalanceDetail(ctx: OpContext<'selectMyBalanceDetail'>): P
   }
 }
 
-async function selectMyCommission({ db, member: me, fields }: OpContext<'selectMyCommission'>) {
+async function selectMyCommission({ db, member: me, fields, origin }: OpContext<'selectMyCommission'>) {
   const [m, s, open] = await Promise.all([member(db, me.id), walletSettings(db), withdrawals(db).pendingOf(me.id)])
   const { pages, rows } = await history(db, me.id, 'commission', {
     page: fields.page,
@@ -83,7 +84,7 @@ async function selectMyCommission({ db, member: me, fields }: OpContext<'selectM
   })
   const lists: CommissionRow[] = rows.map((r) => ({
     id: r.id,
-    avatar: r.other_avatar ?? '',
+    avatar: avatarAddress(origin, r.other_avatar ?? ''),
     name: r.reason,
     createtime: shownTime(r.created_at),
     order_money: yuan(r.order_cents ?? 0),

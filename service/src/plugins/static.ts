@@ -28,8 +28,9 @@ export default fp(
     const { appDist } = app.config
     if (!existsSync(appDist)) app.log.warn(`no built app at ${appDist} yet`)
     // the demo data's pictures and video (banners, goods, programme levels)
-    await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false })
-    await app.register(fastifyStatic, { root: appDist, prefix: '/', index: ['index.html'], wildcard: true })
+    // dotfiles (.env, .git) are never served, wherever they sit in a folder
+    await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false, dotfiles: 'ignore' })
+    await app.register(fastifyStatic, { root: appDist, prefix: '/', index: ['index.html'], wildcard: true, dotfiles: 'ignore' })
   },
   { name: 'static' },
 )
