@@ -13,6 +13,7 @@ import type { Db } from './db/schema'
 import { withdrawals } from './db/wallet'
 import { coupons } from './db/coupons'
 import { shipOrder, sweepOrders } from './db/orderLife'
+import { remindPassEnds } from './db/passReminders'
 import { wheel } from './db/wheel'
 import { cents, yuan } from './money'
 
@@ -31,7 +32,8 @@ const USAGE = `Usage: npm run service -- <command>
   commission <mobile|user_id> <amount> [reason]   credit commission by hand (a correction)
   broadcast <title> <text>          send a message to every member
   ship <order id> <carrier> <tracking number>   hand a paid goods order to a carrier
-  sweep                             close unpaid goods orders past their time, confirm old shipments
+  sweep                             close unpaid goods orders past their time, confirm old shipments,
+                                    remind members of level passes ending within a day
   give-balance <mobile|user_id> <yuan>          add to a member's balance (a transfer received)
   give-reward <mobile|user_id> <yuan>           add to a member's reward money
   give-coupon <mobile|user_id> <coupon id>      put one of the programme's coupons into a member's wallet`
@@ -149,8 +151,10 @@ async function ship(db: Db, args: string[], io: CliIo): Promise<void> {
 }
 
 async function sweep(db: Db, config: ServiceConfig, io: CliIo): Promise<void> {
-  const { closed, received } = await sweepOrders(db, config.orders, Date.now())
-  io.out(`closed ${closed} unpaid orders, confirmed ${received} shipped orders`)
+  const now = Date.now()
+  const { closed, received } = await sweepOrders(db, config.orders, now)
+  const reminded = await remindPassEnds(db, now)
+  io.out(`closed ${closed} unpaid orders, confirmed ${received} shipped orders, reminded ${reminded} passes ending`)
 }
 
 async function giveBalance(db: Db, args: string[], io: CliIo): Promise<void> {
