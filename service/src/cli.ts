@@ -3,7 +3,7 @@ import { pathToFileURL } from 'node:url'
 import { LEVEL_KEYS, type LevelKey } from '@tovelin/protocol'
 import { ConfigError, loadConfig, type ServiceConfig } from './config'
 import { shownTime } from './cst'
-import { applications } from './db/applications'
+import { applications, decideApplication } from './db/applications'
 import { writeTransaction } from './db/connect'
 import { post } from './db/ledger'
 import { type MemberRow, members } from './db/members'
@@ -13,6 +13,7 @@ import type { Db } from './db/schema'
 import { withdrawals } from './db/wallet'
 import { coupons } from './db/coupons'
 import { shipOrder, sweepOrders } from './db/orderLife'
+import { remindPassEnds } from './db/passReminders'
 import { wheel } from './db/wheel'
 import { cents, yuan } from './money'
 
@@ -21,6 +22,8 @@ const USAGE = `Usage: npm run service -- <command>
   revoke <mobile|user_id> <level>   take a level away
   list-members                      show every member, with who invited them
   list-applications                 show the applications waiting for review
+  approve-application <id>          accept an application and tell the member (grants no level: use grant)
+  reject-application <id> <reason>  refuse an application and tell the member why
   list-draws <mobile|user_id>       show a member's draws of the prize wheel
   withdrawals                       show the commission withdrawals waiting for a decision
   approve <id>                      pay out a waiting withdrawal
@@ -29,7 +32,8 @@ const USAGE = `Usage: npm run service -- <command>
   commission <mobile|user_id> <amount> [reason]   credit commission by hand (a correction)
   broadcast <title> <text>          send a message to every member
   ship <order id> <carrier> <tracking number>   hand a paid goods order to a carrier
-  sweep                             close unpaid goods orders past their time, confirm old shipments
+  sweep                             close unpaid goods orders past their time, confirm old shipments,
+                                    remind members of level passes ending within a day
   give-balance <mobile|user_id> <yuan>          add to a member's balance (a transfer received)
   give-reward <mobile|user_id> <yuan>           add to a member's reward money
   give-coupon <mobile|user_id> <coupon id>      put one of the programme's coupons into a member's wallet`
@@ -147,8 +151,10 @@ async function ship(db: Db, args: string[], io: CliIo): Promise<void> {
 }
 
 async function sweep(db: Db, config: ServiceConfig, io: CliIo): Promise<void> {
-  const { closed, received } = await sweepOrders(db, config.orders, Date.now())
-  io.out(`closed ${closed} unpaid orders, confirmed ${received} shipped orders`)
+  const now = Date.now()
+  const { closed, received } = await sweepOrders(db, config.orders, now)
+  const reminded = await remindPassEnds(db, now)
+  io.out(`closed ${closed} unpaid orders, confirmed ${received} shipped orders, reminded ${reminded} passes ending`)
 }
 
 async function giveBalance(db: Db, args: string[], io: CliIo): Promise<void> {
@@ -163,6 +169,20 @@ async function listApplications(db: Db, io: CliIo): Promise<void> {
   for (const a of await applications(db).open()) {
     io.out([a.id, a.member_id, a.level, a.name, a.mobile, a.area_id, new Date(a.created_at).toISOString()].join('\t'))
   }
+}
+
+async function decideApplicationCommand(db: Db, args: string[], approve: boolean, io: CliIo): Promise<void> {
+  const [idText, ...rest] = args
+  const reason = rest.join(' ').trim()
+  if (!idText || !/^[1-9]\d{0,15}$/.test(idText) || (approve ? rest.length > 0 : !reason)) {
+    throw new UsageError(approve ? 'expected an application id' : 'expected an application id and a reason')
+  }
+  const id = Number(idText)
+  if (!(await decideApplication(db, id, approve ? { approve: true } : { approve: false, reason }, Date.now()))) {
+    const status = await applications(db).status(id)
+    throw new Error(status ? `application ${id} was already ${status}; nothing changed` : `no application ${id}`)
+  }
+  io.out(`${approve ? 'approved' : 'rejected'} application ${id}; the member has been told`)
 }
 
 async function listDraws(db: Db, args: string[], io: CliIo): Promise<void> {
@@ -217,6 +237,8 @@ export async function runCli(argv: string[], config: ServiceConfig, io: CliIo): 
     else if (command === 'give-reward') await giveReward(db, args, io)
     else if (command === 'give-coupon') await giveCoupon(db, args, io)
     else if (command === 'list-applications') await listApplications(db, io)
+    else if (command === 'approve-application') await decideApplicationCommand(db, args, true, io)
+    else if (command === 'reject-application') await decideApplicationCommand(db, args, false, io)
     else if (command === 'list-draws') await listDraws(db, args, io)
     else if (command === 'withdrawals') await listWithdrawals(db, io)
     else if (command === 'approve') await decideWithdrawal(db, args, true, io)

@@ -13,6 +13,7 @@ import * as catalogue from './migrations/010_catalogue'
 import * as programme from './migrations/020_programme'
 import * as buying from './migrations/030_buying'
 import * as wallet from './migrations/040_wallet'
+import * as notices from './migrations/050_notices'
 import type { Db } from './schema'
 
 export interface MigrationContext {
@@ -38,6 +39,7 @@ export function migrations({ dataDir }: MigrationContext): Record<string, Migrat
     '020_programme': programme,
     '030_buying': buying,
     '040_wallet': wallet,
+    '050_notices': notices,
   }
 }
 

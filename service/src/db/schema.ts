@@ -208,6 +208,7 @@ export interface PassesTable {
   member_id: number
   kind: PassKind
   ends_at: number
+  reminded_ends_at: number | null
 }
 
 export type LedgerKind = 'balance' | 'commission' | 'prize'
@@ -421,6 +422,7 @@ export interface ApplicationsTable {
   status: Generated<'open' | 'approved' | 'rejected'>
   created_at: number
   reviewed_at: number | null
+  reason: Generated<string>
 }
 
 export interface PromotersTable {

@@ -1,9 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify'
 import fp from 'fastify-plugin'
 import { sweepOrders } from '../db/orderLife'
+import { remindPassEnds } from '../db/passReminders'
 
 /**
- * Every ORDER_SWEEP_SECONDS the process closes unpaid goods orders past their time and confirms old shipments.
+ * Every ORDER_SWEEP_SECONDS the process closes unpaid goods orders past their time, confirms old shipments and
+ * reminds members of level passes ending within a day.
  * Several processes may do so at once: each change is conditional on the state it leaves, so it happens once.
  */
 const orderSweep: FastifyPluginAsync<{ now: () => number }> = async (app, { now }) => {
@@ -13,9 +15,11 @@ const orderSweep: FastifyPluginAsync<{ now: () => number }> = async (app, { now 
   let running: Promise<unknown> = Promise.resolve()
   app.addHook('onReady', async () => {
     timer = setInterval(() => {
-      running = sweepOrders(app.db, app.config.orders, now()).catch((err: unknown) =>
-        app.log.warn({ err }, 'order sweep failed'),
-      )
+      const at = now()
+      running = sweepOrders(app.db, app.config.orders, at)
+        .catch((err: unknown) => app.log.warn({ err }, 'order sweep failed'))
+        .then(() => remindPassEnds(app.db, at))
+        .catch((err: unknown) => app.log.warn({ err }, 'pass reminders failed'))
     }, seconds * 1000)
     timer.unref()
   })
