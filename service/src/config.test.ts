@@ -39,7 +39,11 @@ describe('loadConfig', () => {
 
   it.each([
     { name: 'development', env: {}, standIn: true },
-    { name: 'production', env: { NODE_ENV: 'production', TOVELIN_SALT: 'ABCDEFGHIJKL' }, standIn: false },
+    {
+      name: 'production',
+      env: { NODE_ENV: 'production', TOVELIN_SALT: 'ABCDEFGHIJKL', PUBLIC_ORIGIN: 'https://shop.example.com' },
+      standIn: false,
+    },
     {
       name: 'a tracking service set',
       env: { TRACKING_API_URL: 'https://t.example.com', TRACKING_BUSINESS_ID: 'B', TRACKING_API_KEY: 'K' },

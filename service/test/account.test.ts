@@ -623,7 +623,7 @@ describe('deleteAccount', () => {
     const id = Number(me.data.user_id)
     const { id: orderId } = await t.db
       .insertInto('orders')
-      .values({ member_id: id, order_type: 'mall', amount_cents: 100, created_at: t.clock })
+      .values({ member_id: id, order_type: 'sales', amount_cents: 100, created_at: t.clock })
       .returning('id')
       .executeTakeFirstOrThrow()
 

@@ -286,6 +286,15 @@ describe('an unpaid order', () => {
     expect(await count(t.db, 'payments', { order_id: Number(id) })).toBe(0)
   })
 
+  it('is closed when its member deletes the account, its stock and reward money given back', async () => {
+    const m = await newMember({ prize_cents: 1000 })
+    const v = await addVariant(t.db, 5000, 4)
+    const id = (await m.order([{ ...v, num: 2 }], { prize: '10' })).data.order_id
+    expect(await m.ask('deleteAccount')).toMatchObject({ code: '200' })
+    expect(await stockOf(v.groupId)).toBe(4)
+    expect(await row(t.db, 'orders', { id: Number(id) })).toMatchObject({ status: '-1', member_id: null })
+  })
+
   it('a paid order is never closed', async () => {
     const m = await newMember({ balance_cents: 100000 })
     const v = await addVariant(t.db, 5000, 4)

@@ -230,7 +230,13 @@ describe(`commission and withdrawal (${engine})`, () => {
     expect((await inviter.figures()).commission).toBe(2599)
     const { data } = await inviter.ask('selectMyCommission', { page: 1, page_size: 10, search_time: '2026-05' })
     expect(data.lists).toEqual([
-      expect.objectContaining({ name: '推广订单佣金', avatar: '/media/buyer.png', order_money: '259.99', money: '+25.99' }),
+      expect.objectContaining({
+        name: '推广订单佣金',
+        // an address the phone can load, on this service
+        avatar: 'http://localhost:80/media/buyer.png',
+        order_money: '259.99',
+        money: '+25.99',
+      }),
     ])
   })
 })
