@@ -1,8 +1,17 @@
-import { execFileSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
-import { expect, LOCATION, openRoute, registerMember, SMS_CODE, seedStorage, test, type Service } from './fixtures'
-import { answerModal, recordRequests, screen, stored, tab, toast } from './screens'
+import {
+  expect,
+  grantLevel,
+  LOCATION,
+  openRoute,
+  registerMember,
+  SMS_CODE,
+  seedStorage,
+  test,
+  type Service,
+} from './fixtures'
+import { answerModal, pullDown, recordRequests, screen, stored, tab, tabBar, toast } from './screens'
 
 const LOCATION_NEEDED = '登录注册需要通过定位获取您所在区域，以提供正常的服务，请授权定位'
 const CONSENT = '请阅读并同意《隐私政策》和《用户协议》'
@@ -92,6 +101,11 @@ test.describe('signing in', () => {
     await expect(mine.locator('.uid')).toHaveText(`ID:${userId}`)
     await expect(mine.locator('.sales-text')).toHaveText('日销售额：**,***.**元，地区：北京市东城区')
     await expect(mine.locator('.tile-amount')).toHaveText(['0.00', '0.00', '0.00'])
+    // the nine service links fill three rows of three, none left alone on a row
+    const tops = await mine.locator('.service').evaluateAll((links) => links.map((l) => l.getBoundingClientRect().top))
+    const perRow = new Map<number, number>()
+    for (const top of tops) perRow.set(Math.round(top), (perRow.get(Math.round(top)) ?? 0) + 1)
+    expect([...perRow.values()]).toEqual([3, 3, 3])
     await page.screenshot({ path: test.info().outputPath('mine.png') })
 
     await page.reload()
@@ -166,7 +180,22 @@ test.describe('signing in', () => {
     await tickConsent(page)
     await loginScreen(page).getByText('微信快捷登录').click()
     await expect(screen(page, 'pages/index/index').getByText('北京市东城区')).toBeVisible()
-    expect(JSON.parse((await stored(page, 'userinfo'))!).mobile).toBe(mobile)
+    // stored at sign-in, then again in the store's names once Home has the member's fresh record
+    await expect.poll(async () => JSON.parse((await stored(page, 'userinfo'))!).tel).toBe(mobile)
+  })
+
+  test('WeChat sign-in on H5 points to the app until the stand-in is on', async ({ page, service, mobile }) => {
+    const sent = recordRequests(page)
+    await arriveAtSignIn(page, service)
+    await tickConsent(page)
+    await loginScreen(page).getByText('微信快捷登录').click()
+    await expect(toast(page)).toHaveText('请在App中使用微信登录')
+    expect(sent.to('/api/user/get_app_login')).toHaveLength(0)
+
+    await page.evaluate((u) => localStorage.setItem('tovelin.wechat', JSON.stringify({ unionid: u })), `wx-${mobile}`)
+    await loginScreen(page).getByText('微信快捷登录').click()
+    await answerModal(page, '提示', '尚未绑定微信，请先使用手机验证码登录')
+    expect(sent.to('/api/user/get_app_login')[0].form).toMatchObject({ unionid: `wx-${mobile}` })
   })
 
   test('a failed WeChat sign-in points to the phone sign-in', async ({ page, service }) => {
@@ -184,12 +213,7 @@ test.describe('the user centre', () => {
   async function memberWithLevels(page: Page, service: Service, mobile: string, levels: string[]) {
     const unionid = `wx-${mobile}`
     await registerMember(service, mobile, { unionid })
-    for (const level of levels) {
-      execFileSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'grant', mobile, level], {
-        cwd: fileURLToPath(new URL('../../service', import.meta.url)),
-        env: { ...process.env, DATA_DIR: service.dataDir, NODE_ENV: 'development' },
-      })
-    }
+    for (const level of levels) grantLevel(service, mobile, level)
     const record = (await service.call('loginByUnionid', { unionid, area_id: '110101' })).data!
     await seedStorage(page, service, {
       token: record.token,
@@ -215,6 +239,37 @@ test.describe('the user centre', () => {
     await expect(screen(page, 'pages/my-sales-data/my-sales-data')).toBeVisible()
   })
 
+  test('a level granted and a name changed elsewhere show after a pull-down, and a pull-down on Home keeps them', async ({
+    page,
+    service,
+    member,
+  }) => {
+    const mine = screen(page, 'pages/my/my')
+    await expect(page.locator('.partner')).toHaveCount(4)
+    await openMine(page)
+    await expect(mine.locator('.name')).toHaveText(member.mobile)
+    await expect(mine.locator('.badge')).toHaveCount(0)
+
+    grantLevel(service, member.mobile, 'messenger')
+    await service.call('updateUserinfo', { nickname: '别处改的名' }, member.token)
+    await pullDown(page)
+    await expect(mine.locator('.badge-name')).toHaveText(['健康使者'])
+    await expect(mine.locator('.name')).toHaveText('别处改的名')
+    await expect(mine.locator('.sales-text')).toHaveText('日销售额：0.00元，地区：北京市东城区')
+
+    // Home's pull-down restores the member from storage, which now holds the fresh record
+    await tab(page, 0).click()
+    await pullDown(page)
+    await expect.poll(async () => JSON.parse((await stored(page, 'userinfo'))!)).toMatchObject({
+      messenger: '1',
+      nickName: '别处改的名',
+    })
+    expect(await stored(page, 'token')).toBe(member.token)
+    await openMine(page)
+    await expect(mine.locator('.badge-name')).toHaveText(['健康使者'])
+    await expect(mine.locator('.name')).toHaveText('别处改的名')
+  })
+
   test('the people level alone keeps the figure masked and 详情 explains what to open', async ({ page, service, mobile }) => {
     const mine = await memberWithLevels(page, service, mobile, ['people'])
     await expect(mine.locator('.badge-name')).toHaveText(['健康达人'])
@@ -222,6 +277,8 @@ test.describe('the user centre', () => {
     await mine.getByText('详情').click()
     const notice = page.locator('.level-notice')
     await expect(notice.locator('.notice__text')).toHaveText('需要开通健康使者、健康大使、战略合作才能查看地区销售数据')
+    // the mask covers the tab bar too
+    await expect(tabBar(page)).toBeHidden()
     await notice.getByText('立即开通').click()
     await expect(screen(page, 'pages/index/index')).toBeVisible()
     await expect(notice).toBeHidden()
@@ -240,6 +297,7 @@ test.describe('the profile', () => {
     const sent = recordRequests(page)
     const profile = await openProfile(page)
     await profile.getByText('昵称').click()
+    await expect(page.locator('.nickname-title')).toHaveText('修改昵称')
     const input = page.locator('.nickname-input input')
     await expect(input).toHaveValue('')
     await page.locator('.nickname-button--confirm').click()
@@ -283,7 +341,7 @@ test.describe('the profile', () => {
 })
 
 test.describe('leaving', () => {
-  test('signing out returns to sign-in, and going back does not reach Mine', async ({ page, service, member }) => {
+  test('signing out ends the session, returns to sign-in, and going back does not reach Mine', async ({ page, service, member }) => {
     await openMine(page)
     await screen(page, 'pages/my/my').getByText('设置').click()
     await screen(page, 'pages/setting/setting').getByText('退出登录').click()
@@ -295,7 +353,8 @@ test.describe('leaving', () => {
     expect(await stored(page, 'token')).toBeNull()
     expect(await stored(page, 'userinfo')).toBeNull()
     expect(await stored(page, 'location')).not.toBeNull()
-    expect((await service.call('selectUserinfo', {}, member.token)).code).toBe('200')
+    // the service ended the session too: the token is of no use to whoever holds a copy
+    expect((await service.call('selectUserinfo', {}, member.token)).code).toBe('666')
 
     await page.goBack()
     await expect(loginScreen(page)).toBeVisible()

@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process'
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
@@ -25,6 +25,8 @@ const SALT = process.env.TOVELIN_SALT ?? 'TOVELINDEVSA'
 export interface Service {
   url: string
   dataDir: string
+  /** where its data lives, as the operator command needs it: DATA_DIR, and DATABASE_URL on PostgreSQL */
+  storeEnv: Record<string, string>
   /** a signed request like the app's; `token` is sent for operations that need it */
   call<N extends OperationName>(
     name: N,
@@ -74,27 +76,31 @@ async function startService(extraEnv: Record<string, string> = {}): Promise<Serv
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tovelin-e2e-'))
   const url = `http://127.0.0.1:${port}`
   let out = ''
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: path.join(repo, 'service'),
-    env: {
-      ...process.env,
-      NODE_ENV: 'development',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      SMS_FIXED_CODE: SMS_CODE,
-      TOVELIN_SALT: SALT,
-      APP_DIST: path.join(repo, 'app/dist/build/h5'),
-      ...extraEnv,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
+  const env = {
+    ...process.env,
+    NODE_ENV: 'development',
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    SMS_FIXED_CODE: SMS_CODE,
+    TOVELIN_SALT: SALT,
+    APP_DIST: path.join(repo, 'app/dist/build/h5'),
+    // every member of a worker signs in from this one address
+    SMS_PER_CLIENT_MINUTE: '100000',
+    SMS_PER_CLIENT_DAY: '100000',
+    SMS_PER_HOUR: '100000',
+    UPLOADS_PER_CLIENT_HOUR: '100000',
+    ...extraEnv,
+  }
+  const cwd = path.join(repo, 'service')
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] })
   child.stdout?.on('data', (d) => (out += d))
   child.stderr?.on('data', (d) => (out += d))
   await waitUntilUp(url, child, () => out)
   return {
     url,
     dataDir,
+    storeEnv: { DATA_DIR: dataDir, ...(extraEnv.DATABASE_URL ? { DATABASE_URL: extraEnv.DATABASE_URL } : {}) },
     log: () => out,
     async call(name, fields = {}, token) {
       const op = operations[name]
@@ -117,6 +123,36 @@ async function startService(extraEnv: Record<string, string> = {}): Promise<Serv
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/** An operator command (`npm run service -- …`) on this worker's service; answers what it printed. */
+export function operator(service: Service, ...args: string[]): string {
+  return execFileSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
+    cwd: path.join(repo, 'service'),
+    env: { ...process.env, ...service.storeEnv, NODE_ENV: 'development' },
+    encoding: 'utf8',
+  })
+}
+
+/** Buys and settles an order through the service, as a finished WeChat payment would. */
+export async function paidOrder(service: Service, token: string, orderType: string) {
+  const order = await service.call('insertOrderOther', { order_type: orderType }, token)
+  const prepared = await service.call(
+    'insertPayment',
+    { order_id: order.data!.order_id, pay_type: 'wechat_app', openid: '' },
+    token,
+  )
+  const res = await fetch(`${service.url}/dev/wechat/settle`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ prepayid: prepared.data && 'prepayid' in prepared.data ? prepared.data.prepayid : '' }),
+  })
+  expect(res.status).toBe(200)
+}
+
+/** The operator's command (`npm run service -- grant <mobile> <level>`) on this worker's service. */
+export function grantLevel(service: Service, mobile: string, level: string) {
+  operator(service, 'grant', mobile, level)
 }
 
 let mobileSeq = 0

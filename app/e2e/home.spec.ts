@@ -1,23 +1,7 @@
 import type { Page } from '@playwright/test'
 import type { UserRecord } from '@tovelin/protocol'
-import { expect, LOCATION, openRoute, registerMember, seedStorage, type Service, test } from './fixtures'
-import { MASK, screen, tab, tabBadge } from './screens'
-
-/** Buys and settles an order through the service, as a finished WeChat payment would. */
-async function paidOrder(service: Service, token: string, orderType: string) {
-  const order = await service.call('insertOrderOther', { order_type: orderType }, token)
-  const prepared = await service.call(
-    'insertPayment',
-    { order_id: order.data!.order_id, pay_type: 'wechat_app', openid: '' },
-    token,
-  )
-  const res = await fetch(`${service.url}/dev/wechat/settle`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ prepayid: prepared.data && 'prepayid' in prepared.data ? prepared.data.prepayid : '' }),
-  })
-  expect(res.status).toBe(200)
-}
+import { expect, grantLevel, LOCATION, openRoute, paidOrder, registerMember, seedStorage, type Service, test } from './fixtures'
+import { addToCart, answerModal, MASK, partnerButton, paySheet, pullDown, screen, stored, tab, tabBadge } from './screens'
 
 /** Counts Home's data loads, so a test can wait for the second one (after the session is restored). */
 /**
@@ -122,24 +106,87 @@ test.describe('Home', () => {
   })
 
   test('the cart badge follows the cart on every show; an empty reply leaves it as it was', async ({ page, service, mobile }) => {
-    // The cart belongs to the mall, which this service does not answer yet: its replies are stood in for here.
-    const line = (id: number) => ({ id, goods_id: 1, group_id: 1, title: '商品', image_url: '', price: '1.00', num: 1, total: '1.00', sku_combine: '', is_check: '1' })
-    let lines = [line(1), line(2)]
     let fetched = 0
-    await page.route('**/api/cart/lists', (route) => {
-      fetched += 1
-      return route.fulfill({ json: { code: '200', desc: '', data: { lists: lines } } })
+    page.on('response', (r) => {
+      if (r.url().endsWith('/api/cart/lists')) fetched += 1
     })
-    await openHomeAs(page, service, mobile)
+    const member = await openHomeAs(page, service, mobile)
+    const first = await addToCart(service, member.token, '便携冲牙器', ['白色'])
+    const second = await addToCart(service, member.token, '免洗抑菌洗手液', ['300mL'])
     await openRoute(page, service, '/pages/index/index')
     const badge = tabBadge(page, 2)
     await expect(badge).toHaveText('2')
 
-    lines = []
+    await service.call('deleteCarItem', { cart_id: `${first.cartId},${second.cartId}` }, member.token)
     await tab(page, 3).click()
     await tab(page, 0).click()
     await expect.poll(() => fetched).toBe(2)
     await expect(badge).toHaveText('2')
+  })
+
+  test('a level granted elsewhere opens from Home after a pull-down', async ({ page, service, member }) => {
+    await expect(partnerButton(page, '健康达人')).toHaveText('立即查看')
+    grantLevel(service, member.mobile, 'people')
+    await pullDown(page)
+    await expect(partnerButton(page, '健康达人')).toHaveText('查看')
+    await partnerButton(page, '健康达人').click()
+    await expect(screen(page, 'pages/cooperation_detail_people/cooperation_detail_people')).toBeVisible()
+    await expect(paySheet(page)).toBeHidden()
+  })
+
+  test('skeletons stand in for the carousel and the cards until the first reply', async ({ page, service, mobile }) => {
+    let answer = () => {}
+    const held = new Promise<void>((resolve) => (answer = resolve))
+    await page.route('**/api/index/index', async (route) => {
+      await held
+      await route.continue()
+    })
+    await openHomeAs(page, service, mobile)
+    await openRoute(page, service, '/pages/index/index')
+    const home = screen(page, 'pages/index/index')
+    await expect(home.locator('.list-skeleton')).toHaveCount(3)
+    await expect(home.locator('.goods-card, .partner, .banner__item')).toHaveCount(0)
+    await page.screenshot({ path: test.info().outputPath('home-skeleton.png') })
+
+    answer()
+    await expect(home.locator('.goods-card')).toHaveCount(6)
+    await expect(home.locator('.partner')).toHaveCount(4)
+    await expect(home.locator('.list-skeleton')).toHaveCount(0)
+  })
+
+  test.describe('with location refused', () => {
+    const REFUSED = { 'tovelin.geocoder': 'deny' }
+    const explanation = (page: Page) => screen(page, 'pages/index/index').locator('.location-notice')
+
+    test('a visitor learns why and allows location, which leads to sign-in', async ({ page, service }) => {
+      await seedStorage(page, service, REFUSED)
+      await openRoute(page, service, '/pages/index/index')
+      const home = screen(page, 'pages/index/index')
+      await expect(home.getByText('未知区域')).toBeVisible()
+      await expect(explanation(page)).toContainText('在设置中允许 Tovelin 使用位置信息')
+      await expect(home.locator('.banner, .goods-card, .partner, .list-skeleton')).toHaveCount(0)
+      await page.screenshot({ path: test.info().outputPath('home-location-refused.png') })
+
+      await explanation(page).getByText('开启定位').click()
+      await answerModal(page, '位置权限', '允许 Tovelin 获取您的位置信息？')
+      await expect(screen(page, 'pages/login/login')).toBeVisible()
+      expect(JSON.parse((await stored(page, 'location'))!)).toEqual(LOCATION)
+    })
+
+    test('a member still gets Home’s content, with the explanation above it', async ({ page, service, mobile }) => {
+      const member = await registerMember(service, mobile)
+      await seedStorage(page, service, { ...REFUSED, token: member.token, userinfo: JSON.stringify(member.record) })
+      await openRoute(page, service, '/pages/index/index')
+      await expect(page.locator('.goods-card')).toHaveCount(6)
+      await expect(page.locator('.banner__item')).toHaveCount(3)
+      await expect(explanation(page)).toBeVisible()
+
+      // still refused: the explanation stays
+      await explanation(page).getByText('开启定位').click()
+      await answerModal(page, '位置权限', '允许 Tovelin 获取您的位置信息？', 'cancel')
+      await expect(explanation(page)).toBeVisible()
+      await expect(screen(page, 'pages/index/index').getByText('未知区域')).toBeVisible()
+    })
   })
 
   test.describe('the gift popup', () => {

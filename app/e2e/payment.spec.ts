@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { MASK, partnerButton, paySheet } from './screens'
+import { MASK, partnerButton, paySheet, screen, tab, tabBar } from './screens'
 
 /** The order Home creates next, as the service answered it. */
 function nextOrder(page: Page) {
@@ -82,6 +82,7 @@ test.describe('buying on Home', () => {
     await level.locator('uni-page-head .uni-page-head-btn').first().click()
     await expect(partnerButton(page, '健康使者')).toHaveText('查看')
     await expect(paySheet(page)).toBeHidden()
+    await expect(tabBar(page)).toBeVisible()
     const home = await service.call('selectIndexData', {}, member.token)
     expect(home.data!.shizhe_status).toBe('1')
   })
@@ -107,5 +108,34 @@ test.describe('buying on Home', () => {
     await expect(partnerButton(page, '健康大使')).toHaveText('立即查看')
     const check = await service.call('toCheckOrder', { order_no: order_id }, member.token)
     expect(check.data!.orderInfo.pay_status).toBe('1')
+  })
+
+  test('a prompt and the pay sheet cover the tab bar; once closed, a tab switch brings no stale sheet back', async ({
+    page,
+    member,
+  }) => {
+    expect(member.token).toBeTruthy()
+    await page.getByText('刷新', { exact: true }).click()
+    const prompt = page.locator('.refresh-popup')
+    await expect(prompt).toBeVisible()
+    await expect(tabBar(page)).toBeHidden()
+    await prompt.getByText('立即支付').click()
+    await expect(paySheet(page)).toContainText('支付￥9.90')
+    await page.screenshot({ path: test.info().outputPath('pay-sheet.png') })
+
+    await paySheet(page).locator('.wd-popup__close').click()
+    await expect(paySheet(page)).toBeHidden()
+    // the prompt under it is still up, and so is its cover
+    await expect(tabBar(page)).toBeHidden()
+    await prompt.locator('.notice__close').click()
+    await expect(tabBar(page)).toBeVisible()
+
+    await tab(page, 3).click()
+    await expect(screen(page, 'pages/my/my')).toBeVisible()
+    await tab(page, 0).click()
+    await expect(screen(page, 'pages/index/index')).toBeVisible()
+    await expect(paySheet(page)).toBeHidden()
+    await expect(prompt).toBeHidden()
+    await expect(tabBar(page)).toBeVisible()
   })
 })

@@ -2,7 +2,6 @@ import {
   type FieldSpec,
   id,
   ids,
-  int,
   json,
   mobile,
   money,
@@ -78,19 +77,20 @@ export const operations = {
   insertApplyInfo: {
     path: '/api/common/addshenfen',
     auth: true,
-    fields: { title: text, mobile, type_id: oneOf(['3', '4']), province_id: text, city_id: text, area_id: text },
+    fields: { title: shortText(20), mobile, type_id: oneOf(['3', '4']), province_id: text, city_id: text, area_id: text },
   },
   selectMallIndex: { path: '/api/mall/index', auth: true, fields: { ...paged, cid: optText, search: optText } },
   selectProductData: { path: '/api/mall/goods_detail', auth: true, fields: { goods_id: id } },
   selectProductCommentList: { path: '/api/comment/goods_comments', auth: true, fields: { page, goods_id: id } },
   insertProductCollection: { path: '/api/mall/collect', auth: true, fields: { goods_id: id } },
-  insertCarItem: { path: '/api/cart/add', auth: true, fields: { goods_id: id, num: id, group_id: id } },
+  // amounts are read by the service, which answers a member what it takes
+  insertCarItem: { path: '/api/cart/add', auth: true, fields: { goods_id: id, num: text, group_id: id } },
   selectCarList: { path: '/api/cart/lists', auth: true, fields: {} },
   deleteCarItem: { path: '/api/cart/del', auth: true, fields: { cart_id: ids } },
   updateCarItemCount: {
     path: '/api/cart/update',
     auth: true,
-    fields: { cart_id: id, operator: optText, num: int },
+    fields: { cart_id: id, operator: optText, num: text },
   },
   updateCarItemStatus: { path: '/api/cart/collect', auth: true, fields: { cart_id: ids, is_check: text } },
   selectOrderInit: { path: '/api/order/order_init', auth: true, fields: {} },
@@ -152,7 +152,15 @@ export const operations = {
   insertMyHotList: {
     path: '/api/usercenter/add_personality',
     auth: true,
-    fields: { name: text, mobile, platform: text, account_id: text, fans_count: shortText(20, true), address: text },
+    fields: {
+      name: shortText(20),
+      mobile,
+      platform: shortText(30),
+      account_id: shortText(50),
+      // followers as typed ("12万"): free text, bounded
+      fans_count: shortText(20),
+      address: shortText(100),
+    },
   },
   selectMyComment: { path: '/api/comment/my_comments', auth: true, fields: { ...paged } },
   insertMyComment: { path: '/api/comment/submit_comment', auth: true, fields: { comments: json, order_no: id } },
@@ -173,6 +181,8 @@ export const operations = {
   updateCouponStatus: { path: '/api/usercenter/setCoupon', auth: true, fields: { coupon_id: id } },
   selectServiceList: { path: '/api/joinus/kefu', auth: false, fields: {}, noRecord: true },
   deleteAccount: { path: '/api/user/write_off', auth: true, fields: {} },
+  /** ends the session of the token it is sent with */
+  deleteSession: { path: '/api/user/logout', auth: true, fields: {} },
 } as const satisfies Record<string, OperationDef>
 
 export type Operations = typeof operations

@@ -112,9 +112,16 @@ export interface CartLine {
   price: Loose
   num: Loose
   total: Loose
-  sku_combine: string
+  /** the variant's value names, one per dimension */
+  sku_combine: string[]
   /** "1" ticked, "0" not */
   is_check: '0' | '1'
+}
+
+/** The cart: every line is on the one page; the sums count the ticked lines at today's prices. */
+export interface CartList extends Paged<CartLine> {
+  sum_count: Loose
+  sum_money: Yuan
 }
 
 /** A node of the province → city → district tree. */
@@ -284,6 +291,227 @@ export interface OrderDetail extends OrderSummary {
   express_info: TrackingStep[]
 }
 
+/** A top-up package: `name` is the price text shown, `amount` what is charged, `give` the gift on top ("" none). */
+export interface RechargePackage {
+  id: Loose
+  name: string
+  amount: Yuan
+  give: Yuan
+}
+
+export interface BalanceRecord {
+  money: Yuan
+  /** "1" when top-ups are offered */
+  recharge: Flag
+  lists: RechargePackage[]
+  /** rich text */
+  agreement: string
+  /** the smallest custom top-up */
+  custom_money: Yuan
+  /** the reward on a custom top-up, in percent */
+  custom_ratio: string
+}
+
+/** One movement of a wallet figure; `money` is signed ("+50.00", "-12.00"). */
+export interface WalletRow {
+  id: Loose
+  type_name: string
+  money: string
+  createtime: string
+}
+
+export interface CommissionRow {
+  id: Loose
+  /** "" for none */
+  avatar: string
+  name: string
+  /** rich text */
+  createtime: string
+  /** the order the commission came from; "0.00" when it came from none */
+  order_money: Yuan
+  money: string
+}
+
+export interface CommissionRecord extends Paged<CommissionRow> {
+  commission: Yuan
+  can_use_commission: Yuan
+  /** rich text */
+  tixianguize: string
+}
+
+export interface BonusRow {
+  id: Loose
+  name: string
+  createtime: string
+  money: string
+}
+
+export interface BonusRecord extends Paged<BonusRow> {
+  prize: Yuan
+}
+
+/** "1" used, "2" not used, "3" expired, "4" in use. */
+export type CouponStatus = '1' | '2' | '3' | '4'
+
+export interface CouponRow {
+  id: Loose
+  used_amount: Yuan
+  type_name: string
+  /** "1" a mall coupon; any other kind is redeemed in person by its code, "2" only against a partnership fee */
+  type_id: string
+  status: CouponStatus
+  /** "" when the coupon is valid from the start */
+  start_time: string
+  end_time: string
+  verification_code: string
+}
+
+export interface CouponList {
+  all_count: Loose
+  used_count: Loose
+  not_used_count: Loose
+  expired_count: Loose
+  lists: CouponRow[]
+}
+
+/** A kept product; `id` is the favourite's own, used to remove it. */
+export interface FavouriteRow {
+  id: Loose
+  goods: { id: Loose }
+  default_image_url: string
+  title: string
+  price: Yuan
+}
+
+export interface MessageRow {
+  id: Loose
+  create_time: string
+  title: string
+  /** plain text */
+  content: string
+}
+
+/** A customer-service contact; either field may be "". */
+export interface ServiceContact {
+  mobile: string
+  wechat: string
+}
+
+/** One of the member's own reviews, with the product it was written on. */
+export interface MyReview extends ReviewRow {
+  goods_id: Loose
+  goods_image: string
+  title: string
+  /** the number of items bought on that line */
+  num: Loose
+}
+
+/** One line's rating as the evaluation screen sends it in `comments`. */
+export interface LineRating {
+  /** "1" to "5" */
+  star: string
+  child_order_no: string
+  content: string
+  anonymous: boolean
+}
+
+/** A privilege of a level: a short title and its rich-text details. */
+export interface LevelPrivilege {
+  id: Loose
+  name: string
+  /** rich text */
+  content: string
+}
+
+/** One of a level's coupons, with this member's claim on it. */
+export interface LevelCoupon {
+  id: Loose
+  name: string
+  /** the coupon's value */
+  used_amount: Yuan
+  /** "1" claimed by this member, "0" not */
+  get: '0' | '1'
+}
+
+/**
+ * A level's screen. The level-specific parts come only with their level: the fee with `ambassador` and
+ * `cooperative`, the consumption figures with `people`, the top-up figures and `recharge` with `messenger`.
+ */
+export interface CooperationDetail {
+  enterinfo: { summary: string }
+  prerogative_list: LevelPrivilege[]
+  couponlst: LevelCoupon[]
+  /** the partnership fee of the district asked for */
+  area_money?: Yuan
+  /** "1" when the top-up link is offered */
+  recharge?: Flag
+  /** whole days left of the level, beside the consumption progress */
+  daojishi?: Loose
+  /** progress toward the consumption goal in percent; may pass 100 */
+  percent?: Loose
+  consume?: Yuan
+  /** the principal to be returned */
+  first_money?: Yuan
+  consume_sum?: Yuan
+  order_recharge_month_percent?: Loose
+  order_recharge_month_sum?: Yuan
+  config_month_recharge?: Yuan
+  config_month_recharge_give?: string
+  order_recharge_year_percent?: Loose
+  order_recharge_year_sum?: Yuan
+  config_year_recharge?: Yuan
+  config_year_recharge_give?: string
+  /** whole days left of the level, beside the yearly top-up section */
+  year_daojishi?: Loose
+}
+
+/** A member who acts as an agent of an area, as the sales screens list them; the name comes masked. */
+export interface AreaAgent {
+  id: Loose
+  avatar: string
+  nickname: string
+}
+
+export interface SalesDetail {
+  /** paid sales of the district (and period) */
+  sales_sum_money: Yuan
+  lists: AreaAgent[]
+  /** the district's agent fee */
+  area_agent: Yuan
+}
+
+/** `item0` … `item7`: the sector's place on the wheel, 45° apart clockwise from the top. */
+export type SectorPlace = `item${0 | 1 | 2 | 3 | 4 | 5 | 6 | 7}`
+
+export interface WheelSector {
+  id: Loose
+  name: string
+  className: SectorPlace
+}
+
+export interface DrawOutcome {
+  /** the sector won */
+  id: Loose
+  /** "1" a prize was won; anything else, none */
+  status: string
+  name: string
+  prize_title: string
+  prize_content: string
+}
+
+/** A promoter the member put forward; `status` "2" passed, "3" rejected, any other value under review. */
+export interface PromoterRecord {
+  id: Loose
+  name: string
+  mobile: string
+  status: string
+  status_name: string
+  platform: string
+  account_id: string
+  fans_count: string
+  address: string
+}
+
 /** The reply `data` of every operation that has one. An operation missing here answers no data. */
 export interface Replies {
   selectIndexData: HomeData
@@ -293,7 +521,7 @@ export interface Replies {
   selectUserinfo: { userInfo: UserCentreRecord }
   updateUserinfo: { avatar: string } | { nickname: string }
   selectAddressMetadata: { lists: AreaNode[] }
-  selectCarList: Paged<CartLine>
+  selectCarList: CartList
   insertOrderOther: { order_id: string; pay_money: Yuan; order_type: OrderType }
   insertPayment: PaymentReply
   toCheckOrder: { orderInfo: OrderPayState }
@@ -319,6 +547,29 @@ export interface Replies {
   selectMyOrderDetail: OrderDetail
   selectMyOrderLogistics: { express_info: { logistics_no: string; lists: TrackingStep[] } }
   updateMyOrderStatus: null
+  selectMyBalance: BalanceRecord
+  selectMyBalanceDetail: Paged<WalletRow>
+  selectMyCommission: CommissionRecord
+  insertMyCommissionWithdraw: null
+  selectMyBonus: BonusRecord
+  selectCouponList: CouponList
+  selectMyFavList: Paged<FavouriteRow>
+  updateMyFavList: null
+  selectMyMsgList: Paged<MessageRow>
+  /** note `list`, not `lists` */
+  selectServiceList: { list: ServiceContact[] }
+  insertMyComment: null
+  selectMyComment: Paged<MyReview>
+  selectCooperationDetail: CooperationDetail
+  updateCouponStatus: null
+  insertApplyInfo: null
+  selectSalesDetail: SalesDetail
+  selectLuckyDrawData: { lists: WheelSector[]; big_wheel: { content: string } }
+  updateLuckyDrawStatus: { info: DrawOutcome }
+  /** `total` is the number of promoters */
+  selectMyHotList: Paged<PromoterRecord> & { total: Loose }
+  insertMyHotList: null
+  deleteSession: null
 }
 
 /** The `data` of operation N's reply. */

@@ -68,6 +68,56 @@ describe(`operator commands (${engine})`, () => {
     expect(lines.find((l) => l.includes(DEMO_MOBILE))).toContain('messenger')
   })
 
+  it('lists who invited whom, the applications to review and a member\'s draws', async () => {
+    const { config, run, lines } = await setup()
+    const db = await openDatabase(config)
+    try {
+      const inviter = (await row(db, 'members', { mobile: DEMO_MOBILE }))!
+      const { id: invited } = await db
+        .insertInto('members')
+        .values({ mobile: '13911112222', inviter_id: inviter.id, created_at: Date.now() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await db
+        .insertInto('applications')
+        .values({
+          member_id: invited,
+          level: 'cooperative',
+          name: '王小明',
+          mobile: '13911112222',
+          province_id: '110000',
+          city_id: '110100',
+          area_id: '110101',
+          created_at: 0,
+        })
+        .execute()
+      const sector = await db.selectFrom('wheel_sectors').selectAll().where('position', '=', 2).executeTakeFirstOrThrow()
+      await db
+        .insertInto('wheel_draws')
+        .values({
+          member_id: invited,
+          sector_id: sector.id,
+          prize: 'reward',
+          name: sector.name,
+          member_coupon_id: null,
+          reward_cents: 200,
+          created_at: 0,
+        })
+        .execute()
+      expect(await run('list-members')).toBe(0)
+      expect(lines.find((l) => l.includes('13911112222'))!.split('\t').at(-1)).toBe(String(inviter.id))
+      expect(lines.find((l) => l.includes(DEMO_MOBILE))!.split('\t').at(-1)).toBe('-')
+      lines.length = 0
+      expect(await run('list-applications')).toBe(0)
+      expect(lines[1].split('\t').slice(1, 4)).toEqual([String(invited), 'cooperative', '王小明'])
+      lines.length = 0
+      expect(await run('list-draws', '13911112222')).toBe(0)
+      expect(lines[1].split('\t').slice(1, 5)).toEqual([String(sector.id), sector.name, 'reward', '2.00'])
+    } finally {
+      await db.destroy()
+    }
+  })
+
   it('runs as npm run service -- grant, on the DATA_DIR and DATABASE_URL it is given', async () => {
     const { config, levels } = await setup()
     const { stdout } = await promisify(execFile)(

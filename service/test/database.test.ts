@@ -4,11 +4,14 @@ import BetterSqlite3 from 'better-sqlite3'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { connect, DATABASE_FILE } from '../src/db/connect'
-import { migrate, migrations } from '../src/db/migrate'
+import { CATALOGUE_MIGRATION, migrate, migrations } from '../src/db/migrate'
 import { openDatabase } from '../src/db/open'
 import { orders } from '../src/db/orders'
 import type { Db } from '../src/db/schema'
+import { categories, products } from '../src/db/seed/catalogue-data'
+import * as core from '../src/db/seed/core'
 import { DEMO_MOBILE } from '../src/db/seed/core'
+import * as home from '../src/db/seed/home'
 import { count, engine, makeApp, row, type TestStore, testStore } from './helpers'
 
 const stores: TestStore[] = []
@@ -62,6 +65,24 @@ describe(`database (${engine})`, () => {
     expect(await count(db, 'orders')).toBe(0)
     expect(await count(db, 'programme_entries')).toBe(4)
     expect(await count(db, 'goods')).toBeGreaterThan(0)
+  })
+
+  it('a database made before the mall gets the catalogue on its next start, Home’s goods completed, not doubled', async () => {
+    const { config } = await store()
+    const before = connect(config)
+    // the migrations that came before the mall's
+    const earlier = Object.fromEntries(Object.entries(migrations(config)).filter(([n]) => n < CATALOGUE_MIGRATION))
+    await migrate(before, earlier)
+    await core.seed(before, { demo: true })
+    await home.seed(before, { demo: true })
+    const trial = (await row(before, 'settings', { key: 'experience_product' }))!.value
+    await before.destroy()
+
+    const db = await opened(config)
+    expect(await count(db, 'goods_categories')).toBe(categories.length)
+    expect(await count(db, 'goods')).toBe(products.length)
+    expect(await count(db, 'goods', { title: '家用负离子空气净化器', is_hot: 1 })).toBe(1)
+    expect(await count(db, 'goods_groups', { goods_id: Number(trial) })).toBe(1)
   })
 
   it('keeps a failing migration out entirely, at the previous migration', async () => {

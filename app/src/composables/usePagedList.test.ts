@@ -68,6 +68,19 @@ describe('usePagedList', () => {
     expect(calls.map((c) => c.record.needUid)).toEqual([1, 2, 2])
   })
 
+  it('hands each reply of the current list to the screen, and none from before a reset', async () => {
+    const { catalogue, calls } = service()
+    const seen: unknown[] = []
+    const paged = usePagedList('selectCarList', () => ({ auth: true }), catalogue, (reply) => seen.push(reply.count))
+    void paged.reset()
+    const again = paged.reset()
+    calls[0].answer({ count: 'old', lists: [] })
+    calls[1].answer({ count: 'new', lists: [] })
+    await again
+    await settle()
+    expect(seen).toEqual(['new'])
+  })
+
   it('an empty list is finished at once', async () => {
     const { catalogue, calls } = service()
     const paged = usePagedList('selectCarList', () => ({ auth: true }), catalogue)

@@ -11,13 +11,15 @@ export type PagedOperation = {
 
 export type ItemOf<N extends PagedOperation> = ReplyOf<N>['lists'][number]
 
-export interface PagedList<T> {
+export interface PagedList<T, N extends PagedOperation = PagedOperation> {
   list: Ref<T[]>
   /** the last page asked for */
   page: Ref<number>
   /** pages the service has, from the last reply's `count` */
   pageCount: Ref<number>
   loading: Ref<boolean>
+  /** the last page's reply, for what a list sends besides its rows (a total) */
+  last: Ref<Reply<N> | undefined>
   /** every page is in */
   finished: Readonly<Ref<boolean>>
   /** empties the list and reads page 1; a reply still on its way from before is dropped */
@@ -30,13 +32,16 @@ export function usePagedList<N extends PagedOperation>(
   name: N,
   params: (page: number) => ParamsOf<N>,
   using: ApiCatalogue = api,
-): PagedList<ItemOf<N>> {
+  /** each reply of the current list, for what the screen reads beside `lists` */
+  onReply?: (reply: NonNullable<Reply<N>>) => void,
+): PagedList<ItemOf<N>, N> {
   // every paged operation takes a record, so this is the catalogue's own call
   const call = using[name] as unknown as (record: ParamsOf<N>) => Promise<Reply<N>>
   const list = ref([]) as Ref<ItemOf<N>[]>
   const page = ref(0)
   const pageCount = ref(1)
   const loading = ref(false)
+  const last = ref() as Ref<Reply<N> | undefined>
   let round = 0
 
   async function fetch(next: number) {
@@ -46,6 +51,8 @@ export function usePagedList<N extends PagedOperation>(
     if (mine !== round) return
     loading.value = false
     if (!reply) return
+    onReply?.(reply)
+    last.value = reply
     page.value = next
     pageCount.value = asCount(reply.count)
     list.value = [...list.value, ...((reply.lists ?? []) as ItemOf<N>[])]
@@ -54,6 +61,7 @@ export function usePagedList<N extends PagedOperation>(
   function reset() {
     round += 1
     list.value = []
+    last.value = undefined
     page.value = 0
     pageCount.value = 1
     return fetch(1)
@@ -64,5 +72,5 @@ export function usePagedList<N extends PagedOperation>(
     await fetch(page.value + 1)
   }
 
-  return { list, page, pageCount, loading, finished: computed(() => page.value >= pageCount.value), reset, more }
+  return { list, page, pageCount, loading, last, finished: computed(() => page.value >= pageCount.value), reset, more }
 }

@@ -77,6 +77,21 @@ export function oauthProviders(): Promise<string[]> {
   // #endif
 }
 
+export const WECHAT_IN_APP = '请在App中使用微信登录'
+
+/**
+ * What the WeChat entry says when the providers lack "weixin": nothing on the phone, where WeChat is simply not
+ * installed; on H5 a pointer to the app, as silence would look broken.
+ */
+export function wechatMissingNote(): string {
+  // #ifdef APP-PLUS
+  return ''
+  // #endif
+  // #ifndef APP-PLUS
+  return WECHAT_IN_APP
+  // #endif
+}
+
 /** WeChat's sign-in; rejects when it fails or is cancelled. */
 export function wechatSignIn(): Promise<WechatAuth> {
   // #ifdef APP-PLUS

@@ -10,6 +10,7 @@ import {
   persistUserinfo,
   restoreSession,
   signOut,
+  takeFreshUser,
   useSessionStore,
 } from './index'
 
@@ -63,7 +64,7 @@ function cartLine(id: number, num: number | string, is_check: string): CartLine 
     price: '9.90',
     num,
     total: '',
-    sku_combine: '',
+    sku_combine: [],
     is_check: is_check as CartLine['is_check'],
   }
 }
@@ -132,6 +133,19 @@ describe('mutations', () => {
     expect(store.carList[1].checked).toBeUndefined()
   })
 
+  it('setCarLineCheck and setCarLineNum change one line, found by id as text or number', () => {
+    const store = useSessionStore()
+    store.setCarList([cartLine(1, 2, '1'), cartLine(2, 1, '0')])
+    store.setCarLineCheck('2', '1')
+    store.setCarLineCheck(1, '0')
+    store.setCarLineNum('1', '7')
+    store.setCarLineNum(99, '3')
+    expect(store.carList.map((l) => [l.is_check, l.checked, l.num])).toEqual([
+      ['0', false, '7'],
+      ['1', true, 1],
+    ])
+  })
+
   it('setUserinfo and setIsDraw change only their fields', () => {
     const store = useSessionStore()
     store.login(serviceRecord)
@@ -157,7 +171,7 @@ describe('preItemData', () => {
     is_check: '1',
     num,
     total: '',
-    sku_combine: '',
+    sku_combine: [],
   })
 
   it.each([
@@ -249,5 +263,37 @@ describe('shared sequences', () => {
     fake.storage.set('userinfo', 'not json')
     expect(restoreSession()).toBe(false)
     expect(useSessionStore().userinfo).toEqual(defaultUserinfo())
+  })
+})
+
+describe('a fresh user-centre reply', () => {
+  const centreReply: ServiceUserRecord = {
+    ...serviceRecord,
+    token: '',
+    messenger: '1',
+    nickname: '新名字',
+    avatar: 'https://img.example/b.png',
+  }
+
+  it.each([
+    { name: 'a restored store', restored: true },
+    { name: 'a store not restored yet', restored: false },
+  ])('takes levels, nickname and avatar into $name and storage, keeping the token', ({ restored }) => {
+    completeSignIn(serviceRecord)
+    if (!restored) useSessionStore().logout()
+    takeFreshUser(centreReply)
+    const fresh = { ...signedInUser, messenger: '1', nickName: '新名字', avatarUrl: 'https://img.example/b.png' }
+    expect(useSessionStore().userinfo).toEqual(fresh)
+    expect(fake.storage.get('token')).toBe('tok-1')
+    // the next start restores the fresh record, not the one stored at sign-in
+    useSessionStore().logout()
+    restoreSession()
+    expect(useSessionStore().userinfo).toEqual(fresh)
+  })
+
+  it('leaves what the reply lacks or garbles as it was', () => {
+    completeSignIn(serviceRecord)
+    takeFreshUser({ user_id: 42, people: null, nickname: null, avatar: '' })
+    expect(useSessionStore().userinfo).toEqual({ ...signedInUser, avatarUrl: '' })
   })
 })

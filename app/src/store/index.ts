@@ -59,7 +59,7 @@ export interface PreOrderLine {
   is_check: string
   num: Loose
   total: Loose
-  sku_combine: string
+  sku_combine: string[]
 }
 
 export interface ChosenAddress {
@@ -80,6 +80,8 @@ export interface SessionState {
   editableAddress: AddressRecord | null
   preItemList: PreOrderLine[] | null
 }
+
+const LEVELS = ['people', 'messenger', 'ambassador', 'cooperative'] as const
 
 export const STORAGE_TOKEN = 'token'
 export const STORAGE_USERINFO = 'userinfo'
@@ -190,6 +192,13 @@ export const useSessionStore = defineStore('session', {
       this.userinfo.nickName = change.nickName
       this.userinfo.avatarUrl = change.avatarUrl
     },
+    /** What a fresh reply says of the member's levels, nickname and avatar; fields it lacks stay as they are. */
+    takeFresh(record: ServiceUserRecord) {
+      const u = this.userinfo
+      for (const level of LEVELS) u[level] = asText(record[level], u[level])
+      u.nickName = asText(record.nickname, u.nickName)
+      u.avatarUrl = asText(record.avatar, u.avatarUrl)
+    },
     setIsDraw(isDraw: '0' | '1') {
       this.userinfo.isDraw = isDraw
     },
@@ -210,6 +219,18 @@ export const useSessionStore = defineStore('session', {
       const same = this.carList.find((l) => String(l.id) === String(line.id))
       if (same) same.num = asCount(same.num) + asCount(line.num)
       else this.carList.push(line)
+    },
+    /** One cart line ticked or unticked, after the service took the change. */
+    setCarLineCheck(id: Loose, isCheck: '0' | '1') {
+      const line = this.carList.find((l) => String(l.id) === String(id))
+      if (!line) return
+      line.is_check = isCheck
+      line.checked = isCheck === '1'
+    },
+    /** One cart line's amount, after the service took the change. */
+    setCarLineNum(id: Loose, num: string) {
+      const line = this.carList.find((l) => String(l.id) === String(id))
+      if (line) line.num = num
     },
     setChosenAddress(address: ChosenAddress | null) {
       this.chosenAddress = address
@@ -237,6 +258,18 @@ export function persistUserinfo(): void {
   const store = useSessionStore()
   uni.removeStorageSync(STORAGE_USERINFO)
   uni.setStorageSync(STORAGE_USERINFO, JSON.stringify(store.userinfo))
+}
+
+/**
+ * A fresh user-centre reply into the store and storage, so that a level granted or bought elsewhere, or a name
+ * changed elsewhere, shows without signing in again. Such replies carry no token: the stored one stays.
+ */
+export function takeFreshUser(record: ServiceUserRecord): void {
+  const store = useSessionStore()
+  if (store.userinfo.user_id) store.takeFresh(record)
+  // not restored yet (Mine opened before Home found the location): the reply signs the store in
+  else store.login({ ...record, token: storedToken() })
+  persistUserinfo()
 }
 
 /** Ends the session and replaces the current screen with the sign-in screen; "location" stays. */

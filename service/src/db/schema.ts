@@ -36,6 +36,8 @@ export interface MembersTable {
   prize_cents: Generated<number>
   deleted_at: number | null
   created_at: number
+  /** the last sign-out, until the next sign-in by SMS code */
+  signed_out_at: Generated<number | null>
 }
 
 export interface TokensTable {
@@ -53,6 +55,8 @@ export interface UploadsTable {
   /** the picture itself; null only for a row whose file was gone when the pictures moved into the database */
   data: Buffer | null
   created_at: number
+  /** when a member last took it as an avatar */
+  claimed_at: Generated<number | null>
 }
 
 export interface SmsCodesTable {
@@ -91,6 +95,14 @@ export interface PaymentsTable {
   closed_at: number | null
 }
 
+export interface RateCountersTable {
+  scope: string
+  key: string
+  window_start: number
+  hits: number
+  expires_at: number
+}
+
 export interface SettingsTable {
   key: string
   value: string
@@ -118,6 +130,70 @@ export interface GoodsTable {
   on_sale: Generated<number>
   sort: Generated<number>
   created_at: number
+  category_id: number | null
+  /** markup, shown as rich text */
+  detail: Generated<string>
+}
+
+export interface GoodsCategoriesTable {
+  id: Generated<number>
+  name: string
+  sort: Generated<number>
+}
+
+export interface GoodsImagesTable {
+  id: Generated<number>
+  goods_id: number
+  image: string
+  sort: Generated<number>
+}
+
+export interface GoodsSpecsTable {
+  id: Generated<number>
+  goods_id: number
+  name: string
+  /** JSON text of the value names, in display order */
+  items: string
+  sort: Generated<number>
+}
+
+export interface GoodsGroupsTable {
+  id: Generated<number>
+  goods_id: number
+  /** JSON text of the value names, one per dimension */
+  combine: string
+  price_cents: number
+  stock: number
+  image: string
+  sort: Generated<number>
+}
+
+export interface GoodsReviewsTable {
+  id: Generated<number>
+  goods_id: number
+  member_id: number
+  star: number
+  content: string
+  anonymous: Generated<number>
+  created_at: number
+  /** the order line it was written on; null for reviews that came with the catalogue */
+  order_line_id: Generated<number | null>
+}
+
+export interface GoodsFavouritesTable {
+  member_id: number
+  goods_id: number
+  created_at: number
+}
+
+export interface CartLinesTable {
+  id: Generated<number>
+  member_id: number
+  goods_id: number
+  group_id: number
+  num: number
+  is_check: Generated<'0' | '1'>
+  created_at: number
 }
 
 export interface BannersTable {
@@ -132,6 +208,248 @@ export interface PassesTable {
   member_id: number
   kind: PassKind
   ends_at: number
+  reminded_ends_at: number | null
+}
+
+export type LedgerKind = 'balance' | 'commission' | 'prize'
+
+export interface LedgerTable {
+  id: Generated<number>
+  member_id: number
+  kind: LedgerKind
+  /** signed: a gain is above 0 */
+  cents: number
+  reason: string
+  order_id: number | null
+  withdrawal_id: number | null
+  created_at: number
+}
+
+export interface RechargePackagesTable {
+  id: Generated<number>
+  name: string
+  amount_cents: number
+  give_cents: Generated<number>
+  on_offer: Generated<number>
+  sort: Generated<number>
+}
+
+export interface RechargesTable {
+  order_id: number
+  package_id: number | null
+  gift_cents: Generated<number>
+}
+
+export type WithdrawalStatus = 'pending' | 'approved' | 'rejected'
+
+export interface WithdrawalsTable {
+  id: Generated<number>
+  member_id: number
+  cents: number
+  account: string
+  memo: string
+  status: WithdrawalStatus
+  reason: Generated<string>
+  created_at: number
+  decided_at: number | null
+}
+
+export interface MessagesTable {
+  id: Generated<number>
+  /** null: a broadcast */
+  member_id: number | null
+  title: string
+  content: string
+  created_at: number
+}
+
+export interface AddressesTable {
+  id: Generated<number>
+  member_id: number
+  real_name: string
+  phone: string
+  province_id: string
+  city_id: string
+  area_id: string
+  detail: string
+  /** '2' the default, '1' not */
+  is_default: Flag
+  created_at: number
+}
+
+export interface MallOrdersTable {
+  order_id: number
+  order_no: string
+  goods_cents: number
+  coupon_id: number | null
+  coupon_cents: Generated<number>
+  prize_cents: Generated<number>
+  real_name: string
+  phone: string
+  /** province, city and district names joined with "-" */
+  region: string
+  detail: string
+  mark: Generated<string>
+  carrier: string | null
+  logistics_no: string | null
+  shipped_at: number | null
+  received_at: number | null
+  closed_at: number | null
+}
+
+export interface OrderLinesTable {
+  id: Generated<number>
+  order_id: number
+  child_order_no: string
+  goods_id: number
+  group_id: number
+  title: string
+  image: string
+  /** JSON text of the variant's value names */
+  sku: string
+  price_cents: number
+  num: number
+  reviewed: Generated<number>
+}
+
+export interface TrackingCacheTable {
+  order_id: number
+  /** JSON text of the steps, newest first */
+  steps: string
+  fetched_at: number
+}
+
+export interface ProgrammePrivilegesTable {
+  id: Generated<number>
+  level: LevelKey
+  name: string
+  content: string
+  sort: Generated<number>
+}
+
+export interface ProgrammeFeesTable {
+  level: LevelKey
+  /** a district, city or province code; '' for everywhere else */
+  area_code: string
+  fee_cents: number
+}
+
+export interface CouponsTable {
+  id: Generated<number>
+  name: string
+  used_amount_cents: number
+  min_amount_cents: Generated<number>
+  valid_days: number
+  /** the level whose screen offers it; null for the wheel's prizes */
+  level: LevelKey | null
+  sort: Generated<number>
+  /** "1" a mall coupon; any other kind is redeemed in person by its code ("2" only against a partnership fee) */
+  kind: Generated<string>
+}
+
+export type CouponSource = 'level' | 'wheel'
+
+export interface MemberCouponsTable {
+  id: Generated<number>
+  member_id: number
+  coupon_id: number
+  name: string
+  used_amount_cents: number
+  min_amount_cents: number
+  starts_at: number
+  ends_at: number
+  state: Generated<'unused' | 'used'>
+  order_id: number | null
+  used_at: number | null
+  source: CouponSource
+  created_at: number
+}
+
+export interface LevelCouponClaimsTable {
+  member_id: number
+  level: LevelKey
+  coupon_id: number
+  /** set in the same transaction, once the coupon is in the wallet */
+  member_coupon_id: number | null
+  created_at: number
+}
+
+export interface RewardCreditsTable {
+  id: Generated<number>
+  member_id: number
+  cents: number
+  reason: string
+  ref: string
+  created_at: number
+}
+
+export type WheelPrize = 'coupon' | 'reward' | 'none'
+
+export interface WheelSectorsTable {
+  id: Generated<number>
+  position: number
+  name: string
+  prize: WheelPrize
+  coupon_id: number | null
+  reward_cents: Generated<number>
+  weight: number
+  prize_title: Generated<string>
+  prize_content: Generated<string>
+}
+
+export interface WheelDrawsTable {
+  id: Generated<number>
+  member_id: number
+  sector_id: number
+  prize: WheelPrize
+  name: string
+  member_coupon_id: number | null
+  reward_cents: Generated<number>
+  created_at: number
+}
+
+export type ApplicationLevel = 'ambassador' | 'cooperative'
+
+export interface ApplicationsTable {
+  id: Generated<number>
+  member_id: number
+  level: ApplicationLevel
+  name: string
+  mobile: string
+  province_id: string
+  city_id: string
+  area_id: string
+  status: Generated<'open' | 'approved' | 'rejected'>
+  created_at: number
+  reviewed_at: number | null
+  reason: Generated<string>
+}
+
+export interface PromotersTable {
+  id: Generated<number>
+  member_id: number
+  name: string
+  mobile: string
+  platform: string
+  account_id: string
+  fans_count: string
+  address: string
+  /** '1' under review, '2' passed, '3' rejected */
+  status: Generated<'1' | '2' | '3'>
+  created_at: number
+}
+
+export interface SalesByDayTable {
+  area_id: string
+  /** whole days since the epoch, China Standard Time */
+  day: number
+  cents: number
+}
+
+export interface SalesByAreaTable {
+  /** '' is the whole country */
+  area_id: string
+  cents: number
 }
 
 /** Every table of the service, for both engines. */
@@ -145,8 +463,37 @@ export interface Database {
   settings: SettingsTable
   programme_entries: ProgrammeEntriesTable
   goods: GoodsTable
+  goods_categories: GoodsCategoriesTable
+  goods_images: GoodsImagesTable
+  goods_specs: GoodsSpecsTable
+  goods_groups: GoodsGroupsTable
+  goods_reviews: GoodsReviewsTable
+  goods_favourites: GoodsFavouritesTable
+  cart_lines: CartLinesTable
   banners: BannersTable
   passes: PassesTable
+  ledger: LedgerTable
+  recharge_packages: RechargePackagesTable
+  recharges: RechargesTable
+  withdrawals: WithdrawalsTable
+  messages: MessagesTable
+  addresses: AddressesTable
+  mall_orders: MallOrdersTable
+  order_lines: OrderLinesTable
+  tracking_cache: TrackingCacheTable
+  programme_privileges: ProgrammePrivilegesTable
+  programme_fees: ProgrammeFeesTable
+  coupons: CouponsTable
+  member_coupons: MemberCouponsTable
+  level_coupon_claims: LevelCouponClaimsTable
+  reward_credits: RewardCreditsTable
+  wheel_sectors: WheelSectorsTable
+  wheel_draws: WheelDrawsTable
+  applications: ApplicationsTable
+  promoters: PromotersTable
+  sales_by_day: SalesByDayTable
+  sales_by_area: SalesByAreaTable
+  rate_counters: RateCountersTable
 }
 
 /** The handle, or a transaction of it: repositories take either. */

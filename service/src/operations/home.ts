@@ -1,4 +1,5 @@
 import type { Flag, HomeData } from '@tovelin/protocol'
+import { absolute } from '../addresses'
 import { goods, type GoodsRowsOf } from '../db/goods'
 import { members } from '../db/members'
 import { orders } from '../db/orders'
@@ -6,12 +7,6 @@ import { PASS_LEVELS, type PassKind, type PassLevel, programme, type ProgrammeEn
 import type { Db } from '../db/schema'
 import { yuan } from '../money'
 import type { Handlers, OpContext } from './types'
-
-/** An address of this service as the absolute address the app loads. */
-export function absolute(origin: string, pathOrUrl: string): string {
-  if (!pathOrUrl || /^https?:\/\//.test(pathOrUrl)) return pathOrUrl
-  return origin + (pathOrUrl.startsWith('/') ? pathOrUrl : `/${pathOrUrl}`)
-}
 
 const STATUS_FIELD: Record<PassLevel, 'shizhe_status' | 'dashi_status' | 'huoban_status'> = {
   messenger: 'shizhe_status',
@@ -61,7 +56,8 @@ export function homeReply(r: HomeRows, origin: string, at: number): HomeData {
     config_sales_time: String(r.settings.salesMinutes),
     sales_money: yuan(r.settings.salesMoneyCents),
     youxiaoshijian: String(r.settings.passHours),
-    sales_amount: yuan(r.salesCents),
+    // the figure is what the sales pass buys; the app's mask alone would hand it out free
+    sales_amount: salesLeft > 0 ? yuan(r.salesCents) : '0.00',
     // whole seconds the member can still see the figures; the app counts down from it
     sales_daojishi: String(salesLeft),
     experience_product: r.trialOnSale ? r.settings.experienceProduct : '',

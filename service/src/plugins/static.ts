@@ -32,12 +32,14 @@ export default fp(
     const { appDist } = app.config
     if (!existsSync(appDist)) app.log.warn(`no built app at ${appDist} yet`)
     // the demo data's pictures and video (banners, goods, programme levels)
-    await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false })
+    // dotfiles (.env, .git) are never served, wherever they sit in a folder
+    await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false, dotfiles: 'ignore' })
     await app.register(fastifyStatic, {
       root: appDist,
       prefix: '/',
       index: ['index.html'],
       wildcard: true,
+      dotfiles: 'ignore',
       preCompressed: true,
       setHeaders: (res, file) => {
         if (COMPRESSED.test(file)) res.setHeader('vary', 'accept-encoding')

@@ -1,6 +1,6 @@
 import type { HomeData, ProgrammeEntry } from '@tovelin/protocol'
 import { describe, expect, it } from 'vitest'
-import { cartBadgeText, countdownFields, entryAction, entryButtonText, homeState } from './home'
+import { cartBadgeText, countdownFields, entryAction, entryButtonText, homeLayout, homeState } from './home'
 
 const entry: ProgrammeEntry = {
   id: 2,
@@ -93,4 +93,29 @@ describe('cart badge', () => {
     [1, '1'],
     [12, '12'],
   ])('%i lines → %s', (count, text) => expect(cartBadgeText(count)).toBe(text))
+})
+
+describe('homeLayout', () => {
+  const start = { loaded: false, loading: false, locating: false, hasLocation: true, refused: false }
+  it.each([
+    { name: 'first load on its way', p: { loading: true, locating: true }, shows: ['skeleton'] },
+    { name: 'a visitor while the lookup runs', p: { locating: true, hasLocation: false }, shows: ['skeleton'] },
+    { name: 'a visitor refused location', p: { hasLocation: false, refused: true }, shows: ['locationNotice'] },
+    {
+      name: 'a member refused location, data on its way',
+      p: { loading: true, hasLocation: false, refused: true },
+      shows: ['skeleton', 'locationNotice'],
+    },
+    {
+      name: 'a member refused location, data in',
+      p: { loaded: true, hasLocation: false, refused: true },
+      shows: ['content', 'locationNotice'],
+    },
+    { name: 'refused, but a location was stored before', p: { loaded: true, refused: true }, shows: ['content'] },
+    { name: 'a reload after content', p: { loaded: true, loading: true }, shows: ['content'] },
+    { name: 'the only load failed', p: {}, shows: ['failed'] },
+  ])('$name', ({ p, shows }) => {
+    const layout = homeLayout({ ...start, ...p })
+    expect(Object.entries(layout).filter(([, on]) => on).map(([part]) => part)).toEqual(shows)
+  })
 })

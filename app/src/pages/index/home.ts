@@ -96,3 +96,38 @@ export function homeState(data: Partial<HomeData>): HomeState {
     goods: data.goods_list ?? [],
   }
 }
+
+export const LOCATION_HELP =
+  '登录注册和本地服务需要知道您所在的区域。请点击下方按钮，在设置中允许 Tovelin 使用位置信息，返回后即可继续。'
+
+/** Where Home stands: a home reply has arrived, loads are on their way, the lookup is running or was refused. */
+export interface HomeProgress {
+  loaded: boolean
+  loading: boolean
+  locating: boolean
+  hasLocation: boolean
+  refused: boolean
+}
+
+export interface HomeLayout {
+  /** skeletons in place of the carousel and the sections */
+  skeleton: boolean
+  /** the carousel and the sections with the reply's content */
+  content: boolean
+  /** the explanation and the button that asks for location access */
+  locationNotice: boolean
+  /** nothing came and nothing is coming (a refused or failed load): a note that a pull-down tries again */
+  failed: boolean
+}
+
+/** What Home draws, so that it is never an empty page. */
+export function homeLayout(p: HomeProgress): HomeLayout {
+  const locationNotice = !p.hasLocation && p.refused
+  const skeleton = !p.loaded && (p.loading || p.locating)
+  return {
+    skeleton,
+    content: p.loaded,
+    locationNotice,
+    failed: !p.loaded && !skeleton && !locationNotice,
+  }
+}

@@ -3,6 +3,7 @@ import { resolveLocation } from '../../location/resolver'
 import { openPermissionSettings } from '../../platform/appSettings'
 import { nextTurn } from '../../test/fakeUni'
 import { fake } from '../../test/setup'
+import { useSessionStore } from '../../store'
 import { grantLocationFromHome, refreshHome, startHome } from './startup'
 
 vi.mock('../../location/resolver', () => ({ resolveLocation: vi.fn() }))
@@ -42,6 +43,19 @@ describe('startHome', () => {
     await nextTurn()
     startHome({ loadHomeData })
     expect(loadHomeData).toHaveBeenCalledTimes(2)
+  })
+
+  it('after restoring, takes the levels and name of a fresh user-centre reply', async () => {
+    signedIn()
+    vi.mocked(resolveLocation).mockResolvedValue(here)
+    startHome({ loadHomeData: vi.fn() })
+    await nextTurn()
+    const asked = fake.requests.find((r) => r.url.endsWith('/api/usercenter/mine'))
+    asked!.reply({ code: '200', data: { userInfo: { user_id: '7', token: '', messenger: '1', nickname: '小明' } } })
+    await nextTurn()
+    expect(useSessionStore().userinfo).toMatchObject({ user_id: '7', token: 'tok', messenger: '1', nickName: '小明' })
+    expect(JSON.parse(fake.storage.get('userinfo') as string)).toMatchObject({ messenger: '1', nickName: '小明' })
+    expect(fake.storage.get('token')).toBe('tok')
   })
 
   it('sends no home-data request for a visitor, whose location decides', async () => {

@@ -3,7 +3,7 @@
 import { locateForHome } from '../../location/followups'
 import { api, quietly } from '../../network/api'
 import { openPermissionSettings } from '../../platform/appSettings'
-import { storedToken } from '../../store'
+import { storedToken, takeFreshUser } from '../../store'
 
 export interface HomeStartup {
   /** one load of the home data, refresh flag not set */
@@ -24,21 +24,35 @@ export function sharedWhileInFlight(load: () => unknown): () => unknown {
   }
 }
 
+/** The member as the service knows them now: a level granted or bought elsewhere replaces the stored one. */
+async function refreshMember(): Promise<void> {
+  const reply = await quietly(api.selectUserinfo({ auth: true }))
+  if (reply?.userInfo) takeFreshUser(reply.userInfo)
+}
+
+function signedIn(loadHomeData: () => unknown) {
+  return () => {
+    loadHomeData()
+    void refreshMember()
+  }
+}
+
 /**
  * Home's load: the lookup and, without waiting for it, the first home-data load. Without a stored session the
  * first load is left out: the service would answer "666" and end on the sign-in screen before the location is
  * known, which the lookup decides once it has one. A restored session whose first load is still on its way waits
- * for that one: the request and its answer would be the same.
+ * for that one: the request and its answer would be the same. Resolves with whether a location was found.
  */
-export function startHome({ loadHomeData }: HomeStartup = { loadHomeData: fetchHomeData }): void {
+export function startHome({ loadHomeData }: HomeStartup = { loadHomeData: fetchHomeData }): Promise<boolean> {
   const load = sharedWhileInFlight(loadHomeData)
-  void locateForHome({ onSignedIn: () => load() })
+  const located = locateForHome({ onSignedIn: signedIn(load) })
   if (storedToken() !== '') load()
+  return located
 }
 
 /** Pull-down: the lookup again, which ends the animation and, when signed in, reloads the home data. */
 export function refreshHome({ loadHomeData }: HomeStartup = { loadHomeData: fetchHomeData }): Promise<boolean> {
-  return locateForHome({ onDone: () => uni.stopPullDownRefresh(), onSignedIn: () => loadHomeData() })
+  return locateForHome({ onDone: () => uni.stopPullDownRefresh(), onSignedIn: signedIn(loadHomeData) })
 }
 
 /** "未知区域": the platform's permission settings, and a new lookup once they report success. */
@@ -46,7 +60,7 @@ export function grantLocationFromHome(
   { loadHomeData }: HomeStartup = { loadHomeData: fetchHomeData },
 ): Promise<boolean> {
   return openPermissionSettings().then(
-    () => locateForHome({ onSignedIn: () => loadHomeData() }),
+    () => locateForHome({ onSignedIn: signedIn(loadHomeData) }),
     () => false,
   )
 }

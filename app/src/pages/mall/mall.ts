@@ -17,7 +17,15 @@ export function mallFields(tabs: readonly GoodsCategory[], current: number, page
 /** The search confirm key: nothing is sent for an empty field. */
 export function searchFields(text: string, page: number) {
   if (text === '') return null
-  return { page, page_size: MALL_PAGE_SIZE, cid: '', search: text }
+  return searchPage(text, page)
+}
+
+/**
+ * Later pages of a search ask for the keyword that was confirmed, not what the field holds by then: a page of
+ * another keyword would mix two result lists into one grid.
+ */
+export function searchPage(confirmed: string, page: number) {
+  return { page, page_size: MALL_PAGE_SIZE, cid: '', search: confirmed }
 }
 
 /**
