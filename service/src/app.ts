@@ -9,7 +9,7 @@ import type { PinoLoggerOptions } from 'fastify/types/logger'
 import type { ServiceConfig } from './config'
 import { handlers as builtHandlers } from './operations/index'
 import type { Handlers } from './operations/types'
-import accessLog from './plugins/accessLog'
+import accessLog, { maskedUrl } from './plugins/accessLog'
 import database from './plugins/database'
 import errors from './plugins/errors'
 import orderSweep from './plugins/orderSweep'
@@ -35,9 +35,6 @@ export interface BuildOptions {
   now?: () => number
   logger?: boolean | LoggerOptions
 }
-
-/** A payment page's address is the key that pays it. */
-export const maskedUrl = (url: string) => url.replace(/^\/pay\/[^/?#]+/, '/pay/***')
 
 type LoggerOptions = FastifyLoggerOptions & PinoLoggerOptions
 

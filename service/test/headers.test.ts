@@ -56,6 +56,8 @@ describe('the request log', () => {
     logged = ''
     await get(payPath)
     await get(`${payPath}/return`)
+    // served pages go into the summary; a refused one is logged with its address
+    expect((await get(`${payPath}/no-such-action`)).statusCode).toBe(404)
     const key = payPath.split('/')[2]
     expect(logged).toContain('/pay/')
     expect(logged).not.toContain(key)

@@ -1,5 +1,8 @@
 import fp from 'fastify-plugin'
 
+/** A payment page's address is the key that pays it. */
+export const maskedUrl = (url: string) => url.replace(/^\/pay\/[^/?#]+/, '/pay/***')
+
 export interface AccessLogOptions {
   /** how often the summary line is written, in milliseconds */
   everyMs?: number
@@ -22,7 +25,7 @@ export default fp<AccessLogOptions>(
       const status = reply.statusCode
       if (status < 400) return
       failed += 1
-      const line = { method: request.method, url: request.url, status, ms: Math.round(ms) }
+      const line = { method: request.method, url: maskedUrl(request.url), status, ms: Math.round(ms) }
       if (status >= 500) request.log.error(line, 'request failed')
       else request.log.warn(line, 'request refused')
     })
