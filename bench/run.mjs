@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url'
 const here = path.dirname(fileURLToPath(import.meta.url))
 const only = process.argv.slice(2)
 const scripts = readdirSync(here)
-  .filter((f) => f.endsWith('.mjs') && f !== 'run.mjs')
+  // the bare baselines are servers the benchmarks start, not benchmarks
+  .filter((f) => f.endsWith('.mjs') && f !== 'run.mjs' && !f.startsWith('baseline-'))
   .filter((f) => only.length === 0 || only.some((name) => f.startsWith(name)))
   .sort()
 

@@ -1,10 +1,10 @@
-// One command for the whole demo: build the H5 app when its sources or its settings changed, then run the service
-// that serves it.
-import { spawn, spawnSync } from 'node:child_process'
+// One command for the whole demo: build the H5 app and the service when their sources or settings changed, then run
+// the service that serves it, in this process: no parent stays behind holding memory.
+import { spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { parseEnv } from 'node:util'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -68,15 +68,23 @@ if (reason) {
   writeFileSync(settingsRecord, `${JSON.stringify({ settings: digest, builtAt: new Date().toISOString() }, null, 2)}\n`)
 }
 
-const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-  cwd: path.join(root, 'service'),
-  env: { ...env, APP_DIST: dist },
-  stdio: 'inherit',
-})
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
-child.on('exit', (code) => process.exit(code ?? 0))
+const serviceDir = path.join(root, 'service')
+const server = path.join(serviceDir, 'dist/server.js')
+const serviceBuiltAt = existsSync(server) ? statSync(server).mtimeMs : 0
+const serviceSources = ['service/src', 'protocol/src'].map((d) => newest(path.join(root, d)))
+const serviceFiles = ['service/scripts/build.mjs', 'service/package.json'].map((f) => statSync(path.join(root, f)).mtimeMs)
+if (Math.max(...serviceSources, ...serviceFiles) > serviceBuiltAt || process.env.REBUILD === '1') {
+  console.log('Building the service…')
+  const r = spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: serviceDir, stdio: 'inherit' })
+  if (r.status !== 0) process.exit(r.status ?? 1)
+}
+
 console.log(`
 Tovelin is starting at http://${env.HOST}:${env.PORT}/
 Sign in: type any mainland mobile number (e.g. 13800000000), tick the consent box, tap "获取验证码";
 ${env.SMS_FIXED_CODE ? `the code is ${env.SMS_FIXED_CODE}` : 'the code is printed in this log'}. Data lives in ${env.DATA_DIR}.
 `)
+
+Object.assign(process.env, env, { APP_DIST: dist })
+process.chdir(serviceDir)
+await import(pathToFileURL(server).href)

@@ -341,7 +341,7 @@ test.describe('the profile', () => {
 })
 
 test.describe('leaving', () => {
-  test('signing out returns to sign-in, and going back does not reach Mine', async ({ page, service, member }) => {
+  test('signing out ends the session, returns to sign-in, and going back does not reach Mine', async ({ page, service, member }) => {
     await openMine(page)
     await screen(page, 'pages/my/my').getByText('设置').click()
     await screen(page, 'pages/setting/setting').getByText('退出登录').click()
@@ -353,7 +353,8 @@ test.describe('leaving', () => {
     expect(await stored(page, 'token')).toBeNull()
     expect(await stored(page, 'userinfo')).toBeNull()
     expect(await stored(page, 'location')).not.toBeNull()
-    expect((await service.call('selectUserinfo', {}, member.token)).code).toBe('200')
+    // the service ended the session too: the token is of no use to whoever holds a copy
+    expect((await service.call('selectUserinfo', {}, member.token)).code).toBe('666')
 
     await page.goBack()
     await expect(loginScreen(page)).toBeVisible()

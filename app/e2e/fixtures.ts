@@ -76,21 +76,24 @@ async function startService(extraEnv: Record<string, string> = {}): Promise<Serv
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tovelin-e2e-'))
   const url = `http://127.0.0.1:${port}`
   let out = ''
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: path.join(repo, 'service'),
-    env: {
-      ...process.env,
-      NODE_ENV: 'development',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      SMS_FIXED_CODE: SMS_CODE,
-      TOVELIN_SALT: SALT,
-      APP_DIST: path.join(repo, 'app/dist/build/h5'),
-      ...extraEnv,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
+  const env = {
+    ...process.env,
+    NODE_ENV: 'development',
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    SMS_FIXED_CODE: SMS_CODE,
+    TOVELIN_SALT: SALT,
+    APP_DIST: path.join(repo, 'app/dist/build/h5'),
+    // every member of a worker signs in from this one address
+    SMS_PER_CLIENT_MINUTE: '100000',
+    SMS_PER_CLIENT_DAY: '100000',
+    SMS_PER_HOUR: '100000',
+    UPLOADS_PER_CLIENT_HOUR: '100000',
+    ...extraEnv,
+  }
+  const cwd = path.join(repo, 'service')
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] })
   child.stdout?.on('data', (d) => (out += d))
   child.stderr?.on('data', (d) => (out += d))
   await waitUntilUp(url, child, () => out)

@@ -11,7 +11,11 @@ const registry = JSON.parse(readFileSync(new URL('../src/pages.json', import.met
 }
 
 // Screens that set their own title at run time.
-const runtimeTitles: Record<string, string> = { 'pages/agreement/agreement': '用户协议' }
+const runtimeTitles: Record<string, string> = {
+  'pages/agreement/agreement': '用户协议',
+  // opened with nothing to edit, the editor adds
+  'pages/my-address-edit/my-address-edit': '添加收货地址',
+}
 
 test.describe('screen registry', () => {
   test('every route opens with its title', async ({ page, service, member }) => {

@@ -1,19 +1,19 @@
 import type { Page } from '@playwright/test'
 import type { UserRecord } from '@tovelin/protocol'
-import {
-  expect,
-  grantLevel,
-  LOCATION,
-  openRoute,
-  paidOrder,
-  registerMember,
-  seedStorage,
-  type Service,
-  test,
-} from './fixtures'
+import { expect, grantLevel, LOCATION, openRoute, paidOrder, registerMember, seedStorage, type Service, test } from './fixtures'
 import { addToCart, answerModal, MASK, partnerButton, paySheet, pullDown, screen, stored, tab, tabBadge } from './screens'
 
 /** Counts Home's data loads, so a test can wait for the second one (after the session is restored). */
+/**
+ * Home's start is settled: its load has been answered and the location lookup is over, so a second ordinary load
+ * (the restore's, when the first had already been answered) has been sent too.
+ */
+async function startSettled(page: Page, loads: () => number) {
+  await expect.poll(loads).toBeGreaterThanOrEqual(1)
+  await page.waitForLoadState('networkidle')
+  return loads()
+}
+
 function countHomeLoads(page: Page) {
   let n = 0
   page.on('response', (r) => {
@@ -195,7 +195,7 @@ test.describe('Home', () => {
       const member = await openHomeAs(page, service, mobile, (r) => ({ ...r, if_prize_draw: '0' }))
       await paidOrder(service, member.token, 'sales')
       await openRoute(page, service, '/pages/index/index')
-      await expect.poll(loads).toBe(2)
+      const settled = await startSettled(page, loads)
       const gift = page.locator('.gift-popup')
       await expect(gift).toBeVisible()
       await gift.locator('.gift__close').click()
@@ -203,7 +203,7 @@ test.describe('Home', () => {
 
       await page.getByText('刷新', { exact: true }).click()
       await expect(page.getByText('刷新成功')).toBeVisible()
-      await expect.poll(loads).toBe(3)
+      await expect.poll(loads).toBe(settled + 1)
       await expect(gift).toBeHidden()
     })
 
@@ -211,7 +211,7 @@ test.describe('Home', () => {
       const loads = countHomeLoads(page)
       await openHomeAs(page, service, mobile)
       await openRoute(page, service, '/pages/index/index')
-      await expect.poll(loads).toBe(2)
+      await startSettled(page, loads)
       await expect(page.locator('.partner')).toHaveCount(4)
       await expect(page.locator('.gift-popup')).toBeHidden()
     })

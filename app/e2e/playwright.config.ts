@@ -42,12 +42,12 @@ export default defineConfig<object, { engine: Engine }>({
   },
   projects: [
     { name: 'sqlite' },
-    // the sign-in and Home's payments once more, on PostgreSQL
+    // the sign-in, Home's payments, a top-up and a withdrawal once more, on PostgreSQL
     {
       name: 'postgres',
       use: { engine: 'postgres' },
-      testMatch: ['account.spec.ts', 'payment.spec.ts'],
-      grep: [/account\.spec\.ts signing in /, /payment\.spec\.ts /],
+      testMatch: ['account.spec.ts', 'payment.spec.ts', 'wallet.spec.ts'],
+      grep: [/account\.spec\.ts signing in /, /payment\.spec\.ts /, /wallet\.spec\.ts (balance and top-up a package|commission)/],
     },
   ],
 })

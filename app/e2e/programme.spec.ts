@@ -13,7 +13,7 @@ import {
   SMS_CODE,
   test,
 } from './fixtures'
-import { partnerButton, paySheet, recordRequests, screen, stored, tab, toast } from './screens'
+import { partnerButton, paySheet, pickArea, recordRequests, screen, stored, tab, toast } from './screens'
 
 const level = (key: string) => `pages/cooperation_detail_${key}/cooperation_detail_${key}`
 
@@ -102,8 +102,7 @@ test.describe('the level screens', () => {
     await fee.locator('.fee__area').click()
     const picker = page.locator('.area-picker')
     await expect(picker.locator('.area-picker__item', { hasText: '东城区' })).toBeVisible()
-    await picker.locator('.area-picker__item', { hasText: '西城区' }).click()
-    await page.waitForTimeout(600)
+    await pickArea(page, '西城区')
     await picker.getByText('确定').click()
 
     await expect(fee.locator('.fee__area-text')).toHaveText('北京市-市辖区-西城区')
@@ -157,8 +156,7 @@ test.describe('the sales screens', () => {
 
     const sent = recordRequests(page)
     await national.locator('.sales__area').click()
-    await page.locator('.area-picker .area-picker__item', { hasText: '西城区' }).click()
-    await page.waitForTimeout(600)
+    await pickArea(page, '西城区')
     await page.locator('.area-picker').getByText('确定').click()
     await expect(national.locator('.sales__area-text')).toHaveText('北京市-市辖区-西城区')
     await expect.poll(() => sent.to('/api/usercenter/sales_data').length).toBe(1)

@@ -106,3 +106,29 @@ export async function pullDown(page: Page, y = 120) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
+
+/**
+ * Picks `label` in the open area picker. The column scrolls the item under its indicator and only then reports the
+ * change, so this waits until the item stands still there (a fixed pause is too short on a busy machine).
+ */
+export async function pickArea(page: Page, label: string) {
+  const item = page.locator('.area-picker .area-picker__item', { hasText: label })
+  await item.click()
+  const centredTop = () =>
+    item.evaluate((el) => {
+      const indicator = el.closest('uni-picker-view-column')?.querySelector('.uni-picker-view-indicator')
+      if (!indicator) return -1
+      const bar = indicator.getBoundingClientRect()
+      const box = el.getBoundingClientRect()
+      const middle = box.top + box.height / 2
+      return middle > bar.top && middle < bar.bottom ? Math.round(box.top) : -1
+    })
+  let last = Number.NaN
+  for (let tries = 0; tries < 100; tries += 1) {
+    const top = await centredTop()
+    if (top >= 0 && top === last) break
+    last = top
+    await page.waitForTimeout(100)
+  }
+  await page.waitForTimeout(300)
+}

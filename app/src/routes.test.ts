@@ -16,6 +16,8 @@ describe('routes', () => {
     routes.productRoute(7),
     routes.productCommentRoute(7),
     routes.ordersRoute(0),
+    routes.orderDetailRoute(3),
+    routes.evaluateRoute(3),
     routes.agreementRoute('user_agreement'),
   ]
 
@@ -26,6 +28,8 @@ describe('routes', () => {
     { name: 'an id with a query character', url: routes.productRoute('1&x=2'), shown: '/pages/product_detail/product_detail?id=1%26x%3D2' },
     { name: 'the reviews of a product', url: routes.productCommentRoute(5), shown: '/pages/product_comment/product_comment?id=5' },
     { name: 'the orders to review', url: routes.ordersRoute(4), shown: '/pages/my-orders/my-orders?type=4' },
+    { name: 'an order', url: routes.orderDetailRoute(31), shown: '/pages/my-orders-detail/my-orders-detail?id=31' },
+    { name: 'an evaluation', url: routes.evaluateRoute(31), shown: '/pages/my-orders-evaluate/my-orders-evaluate?id=31' },
     { name: 'a level', url: routes.levelRoute('messenger'), shown: '/pages/cooperation_detail_messenger/cooperation_detail_messenger' },
   ])('$name', ({ url, shown }) => expect(url).toBe(shown))
 })

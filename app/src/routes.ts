@@ -13,6 +13,7 @@ export const WRITE_OFF = '/pages/write-off/write-off'
 export const MY_BALANCE = '/pages/my-balance/my-balance'
 export const MY_BALANCE_DETAIL = '/pages/my-balance-detail/my-balance-detail'
 export const MY_COMMISSION = '/pages/my-commission/my-commission'
+export const MY_COMMISSION_WITHDRAW = '/pages/my-commission-withdraw/my-commission-withdraw'
 export const MY_BONUS = '/pages/my-bonus/my-bonus'
 export const MY_COUPONS = '/pages/my-coupons/my-coupons'
 export const MY_QRCODE = '/pages/my-qrcode/my-qrcode'
@@ -28,6 +29,9 @@ export const MALL = '/pages/mall/mall'
 export const MALL_SEARCH = '/pages/mall_search/mall_search'
 export const CART = '/pages/car_detail/car_detail'
 export const ORDER_CONFIRM = '/pages/order_confirm/order_confirm'
+export const MY_ADDRESS_EDIT = '/pages/my-address-edit/my-address-edit'
+/** the address list as a chooser: it sets `chosenAddress` and goes back */
+export const CHOOSE_ADDRESS = `${MY_ADDRESS}?type=choose`
 
 export function levelRoute(keyword: LevelKey): string {
   return `/pages/cooperation_detail_${keyword}/cooperation_detail_${keyword}`
@@ -52,4 +56,12 @@ export type AgreementType = 'privacy_policy' | 'user_agreement'
 
 export function agreementRoute(type: AgreementType): string {
   return `/pages/agreement/agreement?type=${type}`
+}
+
+export function orderDetailRoute(id: string | number): string {
+  return `/pages/my-orders-detail/my-orders-detail?id=${encodeURIComponent(String(id))}`
+}
+
+export function evaluateRoute(id: string | number): string {
+  return `/pages/my-orders-evaluate/my-orders-evaluate?id=${encodeURIComponent(String(id))}`
 }

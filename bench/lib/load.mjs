@@ -13,6 +13,7 @@ async function drive({ url, path, method, headers, body = '', connections, secon
   let requests = 0
   let failures = 0
   let failure
+  const latencies = []
   const size = Buffer.byteLength(body)
   const once = () =>
     new Promise((resolve) => {
@@ -33,7 +34,9 @@ async function drive({ url, path, method, headers, body = '', connections, secon
   await Promise.all(
     Array.from({ length: connections }, async () => {
       while (Date.now() < until) {
+        const sent = performance.now()
         const [status, text] = await once()
+        latencies.push(performance.now() - sent)
         requests += 1
         if (!ok(status, text)) {
           failures += 1
@@ -44,28 +47,35 @@ async function drive({ url, path, method, headers, body = '', connections, secon
   )
   const elapsed = (Date.now() - started) / 1000
   agent.destroy()
-  return { requests, failures, seconds: elapsed, rps: requests / elapsed, firstFailure: failure }
+  return { requests, failures, seconds: elapsed, rps: requests / elapsed, firstFailure: failure, latencies }
 }
 
-const envelopeOk = (status, text) => status === 200 && text.includes('"code":"200"')
+/** The latency below which `share` of the replies came, in milliseconds. */
+export function percentile(latencies, share) {
+  if (latencies.length === 0) return NaN
+  const sorted = Float64Array.from(latencies).sort()
+  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))]
+}
+
+const envelopeOk = (codes) => (status, text) => status === 200 && codes.some((c) => text.includes(`"code":"${c}"`))
 
 if (!isMainThread && workerData?.benchLoad) {
-  const { request, connections, seconds } = workerData
+  const { request, connections, seconds, codes } = workerData
   const method = request.method ?? 'POST'
-  parentPort.postMessage(await drive({ ...request, method, connections, seconds, ok: envelopeOk }))
+  parentPort.postMessage(await drive({ ...request, method, connections, seconds, ok: envelopeOk(codes) }))
 }
 
 /**
  * Load on one service for `seconds`: `request` is { url, path, method, headers, body } (see signedRequest).
- * Replies other than HTTP 200 with code "200" count as failures.
+ * Replies other than HTTP 200 with an envelope code from `codes` count as failures.
  */
-export async function load(request, { connections = 32, seconds = 5, threads } = {}) {
+export async function load(request, { connections = 32, seconds = 5, threads, codes = ['200'] } = {}) {
   const count = Math.max(1, Math.min(threads ?? Math.ceil(os.cpus().length / 4), connections, 4))
   const share = (i) => Math.floor(connections / count) + (i < connections % count ? 1 : 0)
   const results = await Promise.all(
     Array.from({ length: count }, (_, i) => {
       const worker = new Worker(fileURLToPath(import.meta.url), {
-        workerData: { benchLoad: true, request, connections: share(i), seconds },
+        workerData: { benchLoad: true, request, connections: share(i), seconds, codes },
       })
       return new Promise((resolve, reject) => {
         worker.once('message', resolve)
@@ -77,5 +87,6 @@ export async function load(request, { connections = 32, seconds = 5, threads } =
   const failures = results.reduce((n, r) => n + r.failures, 0)
   const elapsed = Math.max(...results.map((r) => r.seconds))
   const firstFailure = results.find((r) => r.firstFailure)?.firstFailure
-  return { requests, failures, rps: requests / elapsed, firstFailure }
+  const p99 = percentile(results.flatMap((r) => r.latencies), 0.99)
+  return { requests, failures, rps: requests / elapsed, p99, firstFailure }
 }

@@ -1,6 +1,6 @@
 // Starting a service tree as its own process, and talking to it the way the app's client does.
-import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { execFileSync, spawn } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
@@ -121,15 +121,20 @@ export async function call(service, name, fields = {}, options = {}) {
 }
 
 let mobileSeq = 0
-/** Registers a member by SMS code and answers its token. */
-export async function signIn(service, mobile) {
+/** Registers a member by SMS code and answers the member record the app stores (token included). */
+export async function register(service, mobile) {
   mobileSeq += 1
   const number = mobile ?? `1370000${String(mobileSeq).padStart(4, '0')}`
   const sent = await call(service, 'selectVCode', { mobile: number, type: '2' })
   if (sent.code !== '200') throw new Error(`${service.name}: selectVCode refused: ${JSON.stringify(sent)}`)
   const reply = await call(service, 'loginByMobile', { mobile: number, code: SMS_CODE, area_id: '110101' })
   if (reply.code !== '200') throw new Error(`${service.name}: loginByMobile refused: ${JSON.stringify(reply)}`)
-  return reply.data.token
+  return reply.data
+}
+
+/** Registers a member by SMS code and answers its token. */
+export async function signIn(service, mobile) {
+  return (await register(service, mobile)).token
 }
 
 /**
@@ -144,4 +149,25 @@ export function signedRequest(service, name, fields = {}, options = {}) {
     headers: { 'content-type': FORM },
     body: signedForm(name, fields, options),
   }
+}
+
+const benchDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+/** One of the bare baselines in bench/, as its own process with the same environment as the service. */
+export function startBaseline(script, name = script) {
+  return startService({ name, cwd: benchDir, args: [script] })
+}
+
+/**
+ * The service of the tree at `root` as production runs it: compiled to JavaScript when the tree has a build, through
+ * tsx otherwise (older trees).
+ */
+export async function startTovelin({ root = repoRoot, env = {}, name = 'tovelin' } = {}) {
+  const serviceDir = path.join(root, 'service')
+  // production's log level, not the quiet one of tests: what it logs is part of what it costs (BENCH_LOG_LEVEL
+  // measures another)
+  const production = { LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info', ...env }
+  if (!existsSync(path.join(serviceDir, 'scripts/build.mjs'))) return startService({ root, env: production, name })
+  execFileSync(process.execPath, ['scripts/build.mjs'], { cwd: serviceDir, stdio: 'ignore' })
+  return startService({ root, env: production, name, args: ['dist/server.js'] })
 }

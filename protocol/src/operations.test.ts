@@ -56,11 +56,12 @@ const catalogue: [string, string, boolean][] = [
   ['updateCouponStatus', '/api/usercenter/setCoupon', true],
   ['selectServiceList', '/api/joinus/kefu', false],
   ['deleteAccount', '/api/user/write_off', true],
+  ['deleteSession', '/api/user/logout', true],
 ]
 
 describe('operations table', () => {
-  it('holds exactly the 53 operations, in order', () => {
-    expect(catalogue).toHaveLength(53)
+  it('holds exactly the 54 operations, in order', () => {
+    expect(catalogue).toHaveLength(54)
     expect(operationNames).toEqual(catalogue.map(([name]) => name))
   })
 

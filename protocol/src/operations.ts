@@ -181,6 +181,8 @@ export const operations = {
   updateCouponStatus: { path: '/api/usercenter/setCoupon', auth: true, fields: { coupon_id: id } },
   selectServiceList: { path: '/api/joinus/kefu', auth: false, fields: {}, noRecord: true },
   deleteAccount: { path: '/api/user/write_off', auth: true, fields: {} },
+  /** ends the session of the token it is sent with */
+  deleteSession: { path: '/api/user/logout', auth: true, fields: {} },
 } as const satisfies Record<string, OperationDef>
 
 export type Operations = typeof operations

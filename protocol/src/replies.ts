@@ -291,6 +291,130 @@ export interface OrderDetail extends OrderSummary {
   express_info: TrackingStep[]
 }
 
+/** A top-up package: `name` is the price text shown, `amount` what is charged, `give` the gift on top ("" none). */
+export interface RechargePackage {
+  id: Loose
+  name: string
+  amount: Yuan
+  give: Yuan
+}
+
+export interface BalanceRecord {
+  money: Yuan
+  /** "1" when top-ups are offered */
+  recharge: Flag
+  lists: RechargePackage[]
+  /** rich text */
+  agreement: string
+  /** the smallest custom top-up */
+  custom_money: Yuan
+  /** the reward on a custom top-up, in percent */
+  custom_ratio: string
+}
+
+/** One movement of a wallet figure; `money` is signed ("+50.00", "-12.00"). */
+export interface WalletRow {
+  id: Loose
+  type_name: string
+  money: string
+  createtime: string
+}
+
+export interface CommissionRow {
+  id: Loose
+  /** "" for none */
+  avatar: string
+  name: string
+  /** rich text */
+  createtime: string
+  /** the order the commission came from; "0.00" when it came from none */
+  order_money: Yuan
+  money: string
+}
+
+export interface CommissionRecord extends Paged<CommissionRow> {
+  commission: Yuan
+  can_use_commission: Yuan
+  /** rich text */
+  tixianguize: string
+}
+
+export interface BonusRow {
+  id: Loose
+  name: string
+  createtime: string
+  money: string
+}
+
+export interface BonusRecord extends Paged<BonusRow> {
+  prize: Yuan
+}
+
+/** "1" used, "2" not used, "3" expired, "4" in use. */
+export type CouponStatus = '1' | '2' | '3' | '4'
+
+export interface CouponRow {
+  id: Loose
+  used_amount: Yuan
+  type_name: string
+  /** "1" a mall coupon; any other kind is redeemed in person by its code, "2" only against a partnership fee */
+  type_id: string
+  status: CouponStatus
+  /** "" when the coupon is valid from the start */
+  start_time: string
+  end_time: string
+  verification_code: string
+}
+
+export interface CouponList {
+  all_count: Loose
+  used_count: Loose
+  not_used_count: Loose
+  expired_count: Loose
+  lists: CouponRow[]
+}
+
+/** A kept product; `id` is the favourite's own, used to remove it. */
+export interface FavouriteRow {
+  id: Loose
+  goods: { id: Loose }
+  default_image_url: string
+  title: string
+  price: Yuan
+}
+
+export interface MessageRow {
+  id: Loose
+  create_time: string
+  title: string
+  /** plain text */
+  content: string
+}
+
+/** A customer-service contact; either field may be "". */
+export interface ServiceContact {
+  mobile: string
+  wechat: string
+}
+
+/** One of the member's own reviews, with the product it was written on. */
+export interface MyReview extends ReviewRow {
+  goods_id: Loose
+  goods_image: string
+  title: string
+  /** the number of items bought on that line */
+  num: Loose
+}
+
+/** One line's rating as the evaluation screen sends it in `comments`. */
+export interface LineRating {
+  /** "1" to "5" */
+  star: string
+  child_order_no: string
+  content: string
+  anonymous: boolean
+}
+
 /** A privilege of a level: a short title and its rich-text details. */
 export interface LevelPrivilege {
   id: Loose
@@ -423,6 +547,19 @@ export interface Replies {
   selectMyOrderDetail: OrderDetail
   selectMyOrderLogistics: { express_info: { logistics_no: string; lists: TrackingStep[] } }
   updateMyOrderStatus: null
+  selectMyBalance: BalanceRecord
+  selectMyBalanceDetail: Paged<WalletRow>
+  selectMyCommission: CommissionRecord
+  insertMyCommissionWithdraw: null
+  selectMyBonus: BonusRecord
+  selectCouponList: CouponList
+  selectMyFavList: Paged<FavouriteRow>
+  updateMyFavList: null
+  selectMyMsgList: Paged<MessageRow>
+  /** note `list`, not `lists` */
+  selectServiceList: { list: ServiceContact[] }
+  insertMyComment: null
+  selectMyComment: Paged<MyReview>
   selectCooperationDetail: CooperationDetail
   updateCouponStatus: null
   insertApplyInfo: null
@@ -432,6 +569,7 @@ export interface Replies {
   /** `total` is the number of promoters */
   selectMyHotList: Paged<PromoterRecord> & { total: Loose }
   insertMyHotList: null
+  deleteSession: null
 }
 
 /** The `data` of operation N's reply. */

@@ -1,12 +1,21 @@
 import formbody from '@fastify/formbody'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  type FastifyInstance,
+  type FastifyLoggerOptions,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify'
+import type { PinoLoggerOptions } from 'fastify/types/logger'
 import type { ServiceConfig } from './config'
 import { handlers as builtHandlers } from './operations/index'
 import type { Handlers } from './operations/types'
+import accessLog, { maskedUrl } from './plugins/accessLog'
 import database from './plugins/database'
 import errors from './plugins/errors'
-import security from './plugins/security'
+import orderSweep from './plugins/orderSweep'
+import security, { documentHeaders } from './plugins/security'
 import staticFiles from './plugins/static'
+import sweep from './plugins/sweep'
 import devRoutes from './routes/dev'
 import operationRoutes from './routes/operations'
 import pageRoutes from './routes/pages'
@@ -24,15 +33,33 @@ export interface BuildOptions {
   handlers?: Handlers
   /** the service clock in milliseconds */
   now?: () => number
-  logger?: FastifyServerOptions['logger']
+  logger?: boolean | LoggerOptions
 }
 
-function defaultLogger(config: ServiceConfig): FastifyServerOptions['logger'] {
+type LoggerOptions = FastifyLoggerOptions & PinoLoggerOptions
+
+function defaultLogger(config: ServiceConfig): LoggerOptions {
   return {
     level: config.logLevel,
     // Request bodies are never logged; headers that could carry credentials are masked all the same.
     redact: ['req.headers.authorization', 'req.headers.cookie'],
+    serializers: {
+      req: (req: FastifyRequest) => ({
+        method: req.method,
+        url: maskedUrl(req.url),
+        host: req.host,
+        remoteAddress: req.ip,
+        remotePort: req.socket?.remotePort,
+      }),
+    },
   }
+}
+
+/** The logger asked for, always with our serializers; false stays silent. */
+function loggerOf(config: ServiceConfig, asked: BuildOptions['logger']): FastifyServerOptions['logger'] {
+  if (asked === false) return false
+  const ours = defaultLogger(config)
+  return typeof asked === 'object' ? { ...ours, ...asked, serializers: ours.serializers } : ours
 }
 
 /**
@@ -40,20 +67,31 @@ function defaultLogger(config: ServiceConfig): FastifyServerOptions['logger'] {
  * database.
  */
 export function buildApp(config: ServiceConfig, options: BuildOptions = {}): FastifyInstance {
-  const app = Fastify({ logger: options.logger ?? defaultLogger(config) })
+  // requests are logged by the access-log plugin: failures one by one, the rest as a summary
+  const app = Fastify({
+    logger: loggerOf(config, options.logger),
+    trustProxy: config.trustProxy,
+    disableRequestLogging: true,
+  })
   const handlers = options.handlers ?? builtHandlers
   const now = options.now ?? Date.now
   app.decorate('config', config)
 
+  app.register(accessLog)
   app.register(errors)
   app.register(security)
   app.register(database)
+  app.register(sweep, { now })
   app.register(formbody)
+  app.register(orderSweep, { now })
   app.register(operationRoutes, { handlers, now })
   app.register(uploadRoutes, { now })
-  app.register(pageRoutes)
-  app.register(payPages, { now })
   if (config.devEndpoints) app.register(devRoutes, { now })
-  app.register(staticFiles)
+  app.register(async (documents) => {
+    await documentHeaders(documents)
+    documents.register(pageRoutes)
+    documents.register(payPages, { now })
+    documents.register(staticFiles)
+  })
   return app
 }

@@ -2,19 +2,41 @@ import { realpathSync } from 'node:fs'
 import { pathToFileURL } from 'node:url'
 import { LEVEL_KEYS, type LevelKey } from '@tovelin/protocol'
 import { ConfigError, loadConfig, type ServiceConfig } from './config'
-import { applications } from './db/applications'
+import { shownTime } from './cst'
+import { applications, decideApplication } from './db/applications'
+import { writeTransaction } from './db/connect'
+import { post } from './db/ledger'
 import { type MemberRow, members } from './db/members'
+import { messages, notify } from './db/messages'
 import { openDatabase } from './db/open'
 import type { Db } from './db/schema'
+import { withdrawals } from './db/wallet'
+import { coupons } from './db/coupons'
+import { shipOrder, sweepOrders } from './db/orderLife'
+import { remindPassEnds } from './db/passReminders'
 import { wheel } from './db/wheel'
-import { yuan } from './money'
+import { cents, yuan } from './money'
 
 const USAGE = `Usage: npm run service -- <command>
   grant <mobile|user_id> <level>    give a member a level (${LEVEL_KEYS.join(', ')})
   revoke <mobile|user_id> <level>   take a level away
   list-members                      show every member, with who invited them
   list-applications                 show the applications waiting for review
-  list-draws <mobile|user_id>       show a member's draws of the prize wheel`
+  approve-application <id>          accept an application and tell the member (grants no level: use grant)
+  reject-application <id> <reason>  refuse an application and tell the member why
+  list-draws <mobile|user_id>       show a member's draws of the prize wheel
+  withdrawals                       show the commission withdrawals waiting for a decision
+  approve <id>                      pay out a waiting withdrawal
+  reject <id> <reason>              refuse a waiting withdrawal; its amount goes back to the member
+  bonus <mobile|user_id> <amount> [reason]        grant bonus money (yuan, two decimals at most)
+  commission <mobile|user_id> <amount> [reason]   credit commission by hand (a correction)
+  broadcast <title> <text>          send a message to every member
+  ship <order id> <carrier> <tracking number>   hand a paid goods order to a carrier
+  sweep                             close unpaid goods orders past their time, confirm old shipments,
+                                    remind members of level passes ending within a day
+  give-balance <mobile|user_id> <yuan>          add to a member's balance (a transfer received)
+  give-reward <mobile|user_id> <yuan>           add to a member's reward money
+  give-coupon <mobile|user_id> <coupon id>      put one of the programme's coupons into a member's wallet`
 
 export interface CliIo {
   out(line: string): void
@@ -68,11 +90,99 @@ async function listMembers(db: Db, io: CliIo): Promise<void> {
   }
 }
 
+function withdrawalId(text: string | undefined): number {
+  if (!text || !/^[1-9]\d{0,15}$/.test(text)) throw new UsageError('expected a withdrawal id')
+  return Number(text)
+}
+
+async function listWithdrawals(db: Db, io: CliIo): Promise<void> {
+  io.out(['id', 'member', 'mobile', 'amount', 'account', 'memo', 'requested'].join('\t'))
+  for (const w of await withdrawals(db).pending()) {
+    io.out([w.id, w.member_id, w.mobile ?? '-', yuan(w.cents), w.account, w.memo, shownTime(w.created_at)].join('\t'))
+  }
+}
+
+async function decideWithdrawal(db: Db, args: string[], approve: boolean, io: CliIo): Promise<void> {
+  const id = withdrawalId(args[0])
+  const reason = args.slice(1).join(' ').trim()
+  if (approve ? args.length !== 1 : !reason) throw new UsageError(approve ? 'expected a withdrawal id' : 'expected an id and a reason')
+  const decided = await writeTransaction(db, (trx) =>
+    withdrawals(trx).decide(id, approve ? { approve: true } : { approve: false, reason }, Date.now()),
+  )
+  if (!decided) throw new Error(`withdrawal ${id} is not waiting for a decision`)
+  io.out(`${approve ? 'approved' : 'rejected'} withdrawal ${id}`)
+}
+
+async function credit(db: Db, kind: 'prize' | 'commission', args: string[], io: CliIo): Promise<void> {
+  if (args.length < 2 || !/^\d{1,9}(\.\d{1,2})?$/.test(args[1])) throw new UsageError('expected a member and an amount')
+  const amount = cents(args[1])
+  if (amount <= 0) throw new UsageError('the amount must be above 0')
+  const member = await findMember(db, args[0])
+  const what = kind === 'prize' ? '奖金' : '佣金'
+  const reason = args.slice(2).join(' ').trim() || `${what}发放`
+  await writeTransaction(db, async (trx) => {
+    await post(trx, { memberId: member.id, kind, cents: amount, reason, now: Date.now() })
+    await notify(trx, member.id, `您获得${what}${yuan(amount)}元（${reason}）。`, { title: `${what}到账` })
+  })
+  io.out(`credited ${yuan(amount)} ${kind === 'prize' ? 'bonus' : 'commission'} to member ${member.id}`)
+}
+
+async function broadcast(db: Db, args: string[], io: CliIo): Promise<void> {
+  const [title, ...rest] = args
+  const text = rest.join(' ').trim()
+  if (!title?.trim() || !text) throw new UsageError('expected a title and a text')
+  await messages(db).broadcast(title.trim(), text, Date.now())
+  io.out('message sent to every member')
+}
+
+const CARRIER = /^[A-Za-z0-9]{2,20}$/
+const TRACKING_NO = /^[A-Za-z0-9-]{4,40}$/
+
+async function ship(db: Db, args: string[], io: CliIo): Promise<void> {
+  if (args.length !== 3) throw new UsageError('expected an order id, a carrier code and a tracking number')
+  const [order, carrier, number] = args
+  if (!/^[1-9]\d{0,15}$/.test(order)) throw new UsageError(`"${order}" is not an order id`)
+  if (!CARRIER.test(carrier)) throw new UsageError('the carrier is its code, 2 to 20 letters or digits (SF, YTO, ZTO …)')
+  if (!TRACKING_NO.test(number)) throw new UsageError('the tracking number is 4 to 40 letters, digits or dashes')
+  const result = await shipOrder(db, Number(order), carrier.toUpperCase(), number, Date.now())
+  if (result === 'unknown') throw new Error(`no goods order ${order}`)
+  if (result === 'not-paid') throw new Error(`order ${order} is not paid and waiting for shipment`)
+  io.out(`order ${order} shipped with ${carrier.toUpperCase()} ${number}`)
+}
+
+async function sweep(db: Db, config: ServiceConfig, io: CliIo): Promise<void> {
+  const now = Date.now()
+  const { closed, received } = await sweepOrders(db, config.orders, now)
+  const reminded = await remindPassEnds(db, now)
+  io.out(`closed ${closed} unpaid orders, confirmed ${received} shipped orders, reminded ${reminded} passes ending`)
+}
+
+async function giveBalance(db: Db, args: string[], io: CliIo): Promise<void> {
+  const amount = yuanArgument(args)
+  const member = await findMember(db, args[0])
+  await post(db, { memberId: member.id, kind: 'balance', cents: amount, reason: '转账充值', now: Date.now() })
+  io.out(`added ${yuan(amount)} to the balance of member ${member.id}`)
+}
+
 async function listApplications(db: Db, io: CliIo): Promise<void> {
   io.out(['id', 'member', 'level', 'name', 'mobile', 'area', 'filed'].join('\t'))
   for (const a of await applications(db).open()) {
     io.out([a.id, a.member_id, a.level, a.name, a.mobile, a.area_id, new Date(a.created_at).toISOString()].join('\t'))
   }
+}
+
+async function decideApplicationCommand(db: Db, args: string[], approve: boolean, io: CliIo): Promise<void> {
+  const [idText, ...rest] = args
+  const reason = rest.join(' ').trim()
+  if (!idText || !/^[1-9]\d{0,15}$/.test(idText) || (approve ? rest.length > 0 : !reason)) {
+    throw new UsageError(approve ? 'expected an application id' : 'expected an application id and a reason')
+  }
+  const id = Number(idText)
+  if (!(await decideApplication(db, id, approve ? { approve: true } : { approve: false, reason }, Date.now()))) {
+    const status = await applications(db).status(id)
+    throw new Error(status ? `application ${id} was already ${status}; nothing changed` : `no application ${id}`)
+  }
+  io.out(`${approve ? 'approved' : 'rejected'} application ${id}; the member has been told`)
 }
 
 async function listDraws(db: Db, args: string[], io: CliIo): Promise<void> {
@@ -83,6 +193,29 @@ async function listDraws(db: Db, args: string[], io: CliIo): Promise<void> {
     const at = new Date(d.created_at).toISOString()
     io.out([d.id, d.sector_id, d.name, d.prize, yuan(d.reward_cents), d.member_coupon_id ?? '-', at].join('\t'))
   }
+}
+
+function yuanArgument(args: string[]): number {
+  if (args.length !== 2 || !/^\d{1,9}(\.\d{1,2})?$/.test(args[1]) || cents(args[1]) === 0) {
+    throw new UsageError('expected a member and an amount in yuan, such as 100 or 12.50')
+  }
+  return cents(args[1])
+}
+
+async function giveReward(db: Db, args: string[], io: CliIo): Promise<void> {
+  const amount = yuanArgument(args)
+  const member = await findMember(db, args[0])
+  await post(db, { memberId: member.id, kind: 'prize', cents: amount, reason: '奖励金发放', now: Date.now() })
+  io.out(`added ${yuan(amount)} to the reward money of member ${member.id}`)
+}
+
+async function giveCoupon(db: Db, args: string[], io: CliIo): Promise<void> {
+  if (args.length !== 2 || !/^[1-9]\d{0,15}$/.test(args[1])) throw new UsageError('expected a member and a coupon id')
+  const member = await findMember(db, args[0])
+  const coupon = await coupons(db).byId(Number(args[1]))
+  if (!coupon) throw new Error(`no coupon ${args[1]}`)
+  const id = await coupons(db).issue(member.id, coupon, 'wheel', Date.now())
+  io.out(`coupon ${coupon.id} (${coupon.name}) given to member ${member.id} as wallet coupon ${id}`)
 }
 
 /** Runs one operator command; the exit code is 0 on success, 1 on a failed command, 2 on a usage error. */
@@ -98,8 +231,21 @@ export async function runCli(argv: string[], config: ServiceConfig, io: CliIo): 
     if (command === 'grant') await setLevel(db, args, '1', io)
     else if (command === 'revoke') await setLevel(db, args, '2', io)
     else if (command === 'list-members') await listMembers(db, io)
+    else if (command === 'ship') await ship(db, args, io)
+    else if (command === 'sweep') await sweep(db, config, io)
+    else if (command === 'give-balance') await giveBalance(db, args, io)
+    else if (command === 'give-reward') await giveReward(db, args, io)
+    else if (command === 'give-coupon') await giveCoupon(db, args, io)
     else if (command === 'list-applications') await listApplications(db, io)
+    else if (command === 'approve-application') await decideApplicationCommand(db, args, true, io)
+    else if (command === 'reject-application') await decideApplicationCommand(db, args, false, io)
     else if (command === 'list-draws') await listDraws(db, args, io)
+    else if (command === 'withdrawals') await listWithdrawals(db, io)
+    else if (command === 'approve') await decideWithdrawal(db, args, true, io)
+    else if (command === 'reject') await decideWithdrawal(db, args, false, io)
+    else if (command === 'bonus') await credit(db, 'prize', args, io)
+    else if (command === 'commission') await credit(db, 'commission', args, io)
+    else if (command === 'broadcast') await broadcast(db, args, io)
     else throw new UsageError(`unknown command "${command}"`)
     return 0
   } catch (err) {

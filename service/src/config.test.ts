@@ -24,12 +24,33 @@ describe('loadConfig', () => {
   })
 
   it('runs in production with its own salt and no development settings', () => {
-    const c = loadConfig({ NODE_ENV: 'production', TOVELIN_SALT: 'ABCDEFGHIJKL' })
+    const c = loadConfig({ NODE_ENV: 'production', TOVELIN_SALT: 'ABCDEFGHIJKL', PUBLIC_ORIGIN: 'https://shop.example.com' })
     expect(c).toMatchObject({ production: true, devEndpoints: false, salt: 'ABCDEFGHIJKL' })
+  })
+
+  it('reads the proxies to trust as addresses and ranges', () => {
+    expect(loadConfig({ TRUST_PROXY: '10.0.0.1, 10.1.0.0/16' }).trustProxy).toBe('10.0.0.1,10.1.0.0/16')
+    expect(loadConfig({}).trustProxy).toBe(false)
   })
 
   it.each(['postgres://u:p@db.example:5432/tovelin', 'postgresql://db.example/tovelin'])('takes the PostgreSQL address %s', (url) => {
     expect(loadConfig({ DATABASE_URL: url, DATABASE_POOL_SIZE: '4' })).toMatchObject({ databaseUrl: url, databasePoolSize: 4 })
+  })
+
+  it.each([
+    { name: 'development', env: {}, standIn: true },
+    {
+      name: 'production',
+      env: { NODE_ENV: 'production', TOVELIN_SALT: 'ABCDEFGHIJKL', PUBLIC_ORIGIN: 'https://shop.example.com' },
+      standIn: false,
+    },
+    {
+      name: 'a tracking service set',
+      env: { TRACKING_API_URL: 'https://t.example.com', TRACKING_BUSINESS_ID: 'B', TRACKING_API_KEY: 'K' },
+      standIn: false,
+    },
+  ])('the tracking stand-in in $name: $standIn', ({ env, standIn }) => {
+    expect(loadConfig(env).tracking.standIn).toBe(standIn)
   })
 
   it.each([
@@ -43,6 +64,12 @@ describe('loadConfig', () => {
     { name: 'a database address of another engine', env: { DATABASE_URL: 'mysql://db.example/tovelin' } },
     { name: 'a pool of zero', env: { DATABASE_POOL_SIZE: '0' } },
     { name: 'a public origin with a path', env: { PUBLIC_ORIGIN: 'https://shop.example.com/app' } },
+    { name: 'an unpaid order that never closes', env: { MALL_ORDER_CLOSE_MINUTES: '0' } },
+    { name: 'a tracking service over plain http', env: { TRACKING_API_URL: 'http://t.example.com', TRACKING_BUSINESS_ID: 'B', TRACKING_API_KEY: 'K' } },
+    { name: 'a tracking service without its key', env: { TRACKING_API_URL: 'https://t.example.com', TRACKING_BUSINESS_ID: 'B' } },
+    { name: 'no public origin in production', env: { NODE_ENV: 'production', TOVELIN_SALT: 'ABCDEFGHIJKL' } },
+    { name: 'a proxy setting that trusts every sender', env: { TRUST_PROXY: 'true' } },
+    { name: 'a daily SMS limit of zero', env: { SMS_PER_MOBILE_DAY: '0' } },
   ])('refuses $name', ({ env }) => {
     expect(() => loadConfig(env)).toThrow()
   })

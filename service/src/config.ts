@@ -1,8 +1,6 @@
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { SALT_PATTERN } from '@tovelin/protocol'
-
-const serviceDir = fileURLToPath(new URL('..', import.meta.url))
+import { serviceDir } from './paths'
 
 export const DEV_SALT = 'TOVELINDEVSA'
 
@@ -42,6 +40,49 @@ export interface ServiceConfig {
   logLevel: string
   /** empty texts = not configured */
   wechat: WechatConfig
+  orders: OrderTimes
+  /** the courier-tracking web service; an empty address = the development stand-in */
+  tracking: TrackingSettings
+  limits: Limits
+  /** the proxies whose X-Forwarded-For names the client, as addresses and ranges; false = none */
+  trustProxy: false | string
+}
+
+export interface OrderTimes {
+  /** an unpaid goods order closes by itself after this long */
+  closeUnpaidMinutes: number
+  /** a shipped goods order counts as received this long after shipping */
+  autoConfirmDays: number
+  /** how often a service process looks for orders to close or confirm; 0 = never (operator command only) */
+  sweepSeconds: number
+}
+
+export interface TrackingSettings {
+  /** development: plausible steps from the time of shipping */
+  standIn: boolean
+  apiUrl: string
+  businessId: string
+  apiKey: string
+  /** a shipment's steps are asked again after this long */
+  cacheMinutes: number
+  timeoutMs: number
+}
+
+/** What one client, one number and the whole service may use; all counted in the database. */
+export interface Limits {
+  smsPerMobileDay: number
+  /** wrong codes typed for one number in a day, however many codes were sent */
+  smsWrongPerMobileDay: number
+  smsPerClientMinute: number
+  smsPerClientDay: number
+  /** every number together; reaching it is logged */
+  smsPerHour: number
+  uploadsPerClientHour: number
+  uploadBytesPerClientDay: number
+  /** all pictures kept */
+  uploadTotalBytes: number
+  /** how long a picture no member shows is kept */
+  uploadGraceHours: number
 }
 
 export class ConfigError extends Error {}
@@ -63,6 +104,31 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (raw === '1' || raw === 'true') return true
   if (raw === '0' || raw === 'false') return false
   throw new ConfigError(`${name} must be 1 or 0, got "${raw}"`)
+}
+
+function trustProxy(env: Env): false | string {
+  const raw = env.TRUST_PROXY?.trim() ?? ''
+  if (raw === '') return false
+  const entries = raw.split(',').map((e) => e.trim())
+  // Trusting every sender would let any client name its own address.
+  if (entries.some((e) => !/^[0-9a-fA-F:.]+(\/\d{1,3})?$/.test(e))) {
+    throw new ConfigError(`TRUST_PROXY must be the proxies' addresses or ranges (10.0.0.1,10.1.0.0/16), got "${raw}"`)
+  }
+  return entries.join(',')
+}
+
+function limits(env: Env): Limits {
+  return {
+    smsPerMobileDay: positiveInt(env, 'SMS_PER_MOBILE_DAY', 10),
+    smsWrongPerMobileDay: positiveInt(env, 'SMS_WRONG_PER_MOBILE_DAY', 10),
+    smsPerClientMinute: positiveInt(env, 'SMS_PER_CLIENT_MINUTE', 5),
+    smsPerClientDay: positiveInt(env, 'SMS_PER_CLIENT_DAY', 50),
+    smsPerHour: positiveInt(env, 'SMS_PER_HOUR', 1000),
+    uploadsPerClientHour: positiveInt(env, 'UPLOADS_PER_CLIENT_HOUR', 30),
+    uploadBytesPerClientDay: positiveInt(env, 'UPLOAD_BYTES_PER_CLIENT_DAY', 50 * 1024 * 1024),
+    uploadTotalBytes: positiveInt(env, 'UPLOAD_TOTAL_BYTES', 2 * 1024 * 1024 * 1024),
+    uploadGraceHours: positiveInt(env, 'UPLOAD_GRACE_HOURS', 24),
+  }
 }
 
 /** Settings from the environment, with development defaults. Throws ConfigError on a setting we cannot run with. */
@@ -97,6 +163,11 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     }
   }
 
+  // Without it every address handed out would follow the Host header a client sends.
+  if (production && !publicOrigin) {
+    throw new ConfigError('PUBLIC_ORIGIN must be set in production, e.g. https://shop.example.com')
+  }
+
   const databaseUrl = env.DATABASE_URL?.trim() ?? ''
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new ConfigError('DATABASE_URL must be empty (SQLite in DATA_DIR) or a postgres:// or postgresql:// address')
@@ -128,5 +199,32 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       mchId: env.WECHAT_MCH_ID?.trim() ?? '',
       mchKey: env.WECHAT_MCH_KEY?.trim() ?? '',
     },
+    orders: {
+      closeUnpaidMinutes: positiveInt(env, 'MALL_ORDER_CLOSE_MINUTES', 30),
+      autoConfirmDays: positiveInt(env, 'ORDER_AUTO_CONFIRM_DAYS', 10),
+      sweepSeconds: positiveInt(env, 'ORDER_SWEEP_SECONDS', 60, 0),
+    },
+    tracking: trackingSettings(env, production),
+    limits: limits(env),
+    trustProxy: trustProxy(env),
+  }
+}
+
+function trackingSettings(env: Env, production: boolean): TrackingSettings {
+  const apiUrl = env.TRACKING_API_URL?.trim() ?? ''
+  const businessId = env.TRACKING_BUSINESS_ID?.trim() ?? ''
+  const apiKey = env.TRACKING_API_KEY?.trim() ?? ''
+  if (apiUrl && (!/^https:\/\//.test(apiUrl) || !businessId || !apiKey)) {
+    throw new ConfigError('TRACKING_API_URL must be an https:// address, with TRACKING_BUSINESS_ID and TRACKING_API_KEY')
+  }
+  return {
+    // made-up steps in front of real customers would be a lie about their parcel: production without a provider
+    // shows none
+    standIn: !production && !apiUrl,
+    apiUrl,
+    businessId,
+    apiKey,
+    cacheMinutes: positiveInt(env, 'TRACKING_CACHE_MINUTES', 30),
+    timeoutMs: positiveInt(env, 'TRACKING_TIMEOUT_MS', 5000),
   }
 }

@@ -4,8 +4,10 @@ import type { FieldValue, OperationName } from '@tovelin/protocol'
 import type { Insertable } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { OrdersTable } from '../src/db/schema'
+import { loadConfig, type Limits } from '../src/config'
 import { chinaDayStart } from '../src/operations/user'
 import { call, count, makeApp, row, type TestApp } from './helpers'
+import { png } from './support/pictures'
 
 const CODE = '123456'
 const AREA = '110101'
@@ -25,6 +27,10 @@ async function clocked(options: Parameters<typeof makeApp>[0] = {}) {
     },
     send<N extends OperationName>(name: N, fields: Record<string, FieldValue> = {}, token?: string) {
       return call(t.app, name, fields, { now: clock, token })
+    },
+    /** a code request from a client of its own */
+    ask(mobile: string, from: { remoteAddress?: string; headers?: Record<string, string> } = {}) {
+      return call(t.app, 'selectVCode', { mobile, type: '2' }, { now: clock, ...from })
     },
   }
 }
@@ -127,6 +133,80 @@ describe('SMS codes', () => {
       code: '400',
       desc: '短信服务未配置',
     })
+  })
+})
+
+describe('SMS limits, kept in the database', () => {
+  const defaults = loadConfig({}).limits
+  type Logger = { level: string; stream: Writable }
+  const limited = (l: Partial<Limits>, more: Record<string, unknown> = {}, logger?: Logger) =>
+    start({ config: { limits: { ...defaults, ...l }, ...more }, ...(logger ? { logger } : {}) })
+  const MINUTE = 60_000
+
+  it('caps the codes one number gets a day, until the next day in China', async () => {
+    const t = await limited({ smsPerMobileDay: 3 })
+    const mobile = freshMobile()
+    for (let i = 0; i < 3; i++, t.advance(MINUTE)) expect((await t.ask(mobile)).code).toBe('200')
+    expect(await t.ask(mobile)).toMatchObject({ code: '400', desc: '今日验证次数已用完，请明天再试' })
+    t.advance(chinaDayStart(t.clock) + 24 * 3600_000 - t.clock)
+    expect((await t.ask(mobile)).code).toBe('200')
+  })
+
+  it('caps the wrong tries of a number a day, whatever new codes it gets', async () => {
+    const t = await limited({ smsWrongPerMobileDay: 4 })
+    const mobile = freshMobile()
+    const wrong = () => t.send('loginByMobile', { mobile, code: '000000', area_id: AREA })
+    await t.ask(mobile)
+    for (let i = 0; i < 3; i++) expect((await wrong()).desc).toBe('验证码错误')
+    t.advance(MINUTE)
+    await t.ask(mobile)
+    expect((await wrong()).desc).toBe('验证码错误')
+    const right = await t.send('loginByMobile', { mobile, code: CODE, area_id: AREA })
+    expect(right).toMatchObject({ code: '400', desc: '今日验证次数已用完，请明天再试' })
+    t.advance(MINUTE)
+    expect(await t.ask(mobile)).toMatchObject({ code: '400', desc: '今日验证次数已用完，请明天再试' })
+  })
+
+  it.each([
+    { name: 'a minute', limits: { smsPerClientMinute: 3 }, after: MINUTE, desc: '发送过于频繁，请稍后再试' },
+    { name: 'a day', limits: { smsPerClientDay: 3 }, after: 24 * 3600_000, desc: '今日验证次数已用完，请明天再试' },
+  ])('caps the codes one client asks for in $name, over any numbers', async ({ limits, after, desc }) => {
+    const t = await limited(limits)
+    for (let i = 0; i < 3; i++) expect((await t.ask(freshMobile())).code).toBe('200')
+    expect(await t.ask(freshMobile())).toMatchObject({ code: '400', desc })
+    expect((await t.ask(freshMobile(), { remoteAddress: '10.9.8.7' })).code).toBe('200')
+    t.advance(after)
+    expect((await t.ask(freshMobile())).code).toBe('200')
+  })
+
+  it('holds every number to an hourly ceiling, and logs when it is reached', async () => {
+    let logged = ''
+    const stream = new Writable({ write: (chunk, _enc, done) => ((logged += chunk), done()) })
+    const logging = await limited({ smsPerHour: 2 }, {}, { level: 'warn', stream })
+    for (const remoteAddress of ['10.0.0.1', '10.0.0.2']) {
+      expect((await logging.ask(freshMobile(), { remoteAddress })).code).toBe('200')
+    }
+    expect(await logging.ask(freshMobile(), { remoteAddress: '10.0.0.9' })).toMatchObject({ desc: '发送过于频繁，请稍后再试' })
+    expect(logged.match(/hourly ceiling/g)).toHaveLength(1)
+    logging.advance(3600_000)
+    expect((await logging.ask(freshMobile())).code).toBe('200')
+  })
+
+  it.each([
+    { name: 'without TRUST_PROXY every forwarded address is the proxy', trustProxy: false as const, second: '400' },
+    { name: 'behind a trusted proxy each forwarded address counts alone', trustProxy: '127.0.0.1', second: '200' },
+  ])('$name', async ({ trustProxy, second }) => {
+    const t = await limited({ smsPerClientMinute: 1 }, { trustProxy })
+    expect((await t.ask(freshMobile(), { headers: { 'x-forwarded-for': '203.0.113.1' } })).code).toBe('200')
+    expect((await t.ask(freshMobile(), { headers: { 'x-forwarded-for': '203.0.113.2' } })).code).toBe(second)
+  })
+
+  it('counts a refused request nowhere', async () => {
+    const t = await limited({ smsPerClientMinute: 2 })
+    const mobile = freshMobile()
+    await t.ask(mobile)
+    for (let i = 0; i < 3; i++) expect((await t.ask(mobile)).desc).toMatch(/^请\d+秒后再获取$/)
+    expect((await t.ask(freshMobile())).code).toBe('200')
   })
 })
 
@@ -336,7 +416,11 @@ describe('the user centre', () => {
     const other = await signIn(t, freshMobile())
     const myId = Number(me.data.user_id)
     const otherId = Number(other.data.user_id)
-    await t.db.updateTable('members').set({ balance_cents: 123456, commission_cents: 5, prize_cents: 1000 }).where('id', '=', myId).execute()
+    await t.db
+      .updateTable('members')
+      .set({ balance_cents: 123456, commission_cents: 5, prize_cents: 1000, messenger: '1' })
+      .where('id', '=', myId)
+      .execute()
 
     const today = chinaDayStart(t.clock)
     for (const status of ['1', '1', '2', '3', '100', '4', '-1']) await order(t, { member_id: myId, status })
@@ -366,6 +450,20 @@ describe('the user centre', () => {
   })
 
   it.each([
+    { name: 'no level', levels: { people: '2' }, shown: '0.00' },
+    { name: 'people alone', levels: { people: '1' }, shown: '0.00' },
+    { name: 'messenger', levels: { messenger: '1' }, shown: '12.34' },
+    { name: 'ambassador', levels: { ambassador: '1' }, shown: '12.34' },
+    { name: 'cooperative', levels: { cooperative: '1' }, shown: '12.34' },
+  ] as const)('sends the day figure of the district only to a paid level: $name', async ({ levels, shown }) => {
+    const t = await start()
+    const me = await signIn(t, freshMobile())
+    await t.db.updateTable('members').set(levels).where('id', '=', Number(me.data.user_id)).execute()
+    await order(t, { member_id: null, status: '2', pay_status: '2', paid_at: t.clock, area_id: AREA, amount_cents: 1234 })
+    expect((await t.send('selectUserinfo', {}, me.data.token)).data.userInfo.sales_sum_money).toBe(shown)
+  })
+
+  it.each([
     { name: 'just before midnight', at: '2026-03-05T23:59:59+08:00', day: '2026-03-05T00:00:00+08:00' },
     { name: 'at midnight', at: '2026-03-06T00:00:00+08:00', day: '2026-03-06T00:00:00+08:00' },
     { name: 'early morning UTC', at: '2026-03-05T01:00:00Z', day: '2026-03-05T00:00:00+08:00' },
@@ -375,18 +473,18 @@ describe('the user centre', () => {
 })
 
 /** Uploads a tiny picture as the profile screen would; answers its address. */
-async function upload(t: Clocked): Promise<string> {
-  const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+async function upload(t: Clocked, headers: Record<string, string> = {}): Promise<string> {
+  const picture = await png()
   const boundary = '----tovelin'
   const payload = Buffer.concat([
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-    png,
+    picture,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
   const res = await t.app.inject({
     method: 'POST',
     url: '/api/common/upload',
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...headers },
     payload,
   })
   return (res.json() as { data: { url: string } }).data.url
@@ -426,6 +524,32 @@ describe('updateUserinfo', () => {
     expect(reply).toMatchObject({ code: '400', desc: '头像地址无效' })
   })
 
+  it('keeps the avatar by its stored name and answers it under the origin of the day', async () => {
+    const t = await start()
+    const me = await signIn(t, freshMobile())
+    const url = await upload(t)
+    await t.send('updateUserinfo', { avatar: url }, me.data.token)
+    const name = path.basename(url)
+    expect(await row(t.db, 'members', { id: Number(me.data.user_id) })).toMatchObject({ avatar: name })
+    const moved = await clocked({ store: { config: t.config, drop: async () => {} }, config: { publicOrigin: 'https://shop.example.com' } })
+    try {
+      const info = (await moved.send('selectUserinfo', {}, me.data.token)).data.userInfo
+      expect(info.avatar).toBe(`https://shop.example.com/uploads/${name}`)
+    } finally {
+      await moved.close()
+    }
+  })
+
+  it('follows PUBLIC_ORIGIN, not a forged Host header, in the addresses it hands out and takes', async () => {
+    const t = await start({ config: { publicOrigin: 'https://shop.example.com' } })
+    const me = await signIn(t, freshMobile())
+    const url = await upload(t, { host: 'evil.example' })
+    expect(url).toMatch(/^https:\/\/shop\.example\.com\/uploads\//)
+    const forged = url.replace('https://shop.example.com', 'http://evil.example')
+    expect(await t.send('updateUserinfo', { avatar: forged }, me.data.token)).toMatchObject({ code: '400', desc: '头像地址无效' })
+    expect(await t.send('updateUserinfo', { avatar: url }, me.data.token)).toMatchObject({ code: '200', data: { avatar: url } })
+  })
+
   it('refuses an avatar sent with a nickname too long without changing either', async () => {
     const t = await start()
     const me = await signIn(t, freshMobile())
@@ -441,13 +565,51 @@ describe('updateUserinfo', () => {
     { name: 'an emptied nickname', nickname: '', code: '200' },
     { name: 'twenty characters', nickname: '字'.repeat(20), code: '200' },
     { name: 'twenty-one characters', nickname: '字'.repeat(21), code: '400' },
-  ])('takes $name', async ({ nickname, code }) => {
+    { name: 'a NUL inside', nickname: '小\u0000明', code: '400' },
+    { name: 'a line break inside', nickname: '小\n明', code: '400' },
+    { name: 'a right-to-left override', nickname: '小明\u202e', code: '400' },
+    { name: 'zero-width spaces only', nickname: '\u200b\u200b', code: '400' },
+  ])('takes $name, or refuses it ($code)', async ({ nickname, code }) => {
     const t = await start()
     const me = await signIn(t, freshMobile())
     await t.send('updateUserinfo', { nickname: '旧名' }, me.data.token)
     expect((await t.send('updateUserinfo', { nickname }, me.data.token)).code).toBe(code)
     const info = (await t.send('selectUserinfo', {}, me.data.token)).data.userInfo
     expect(info.nickname).toBe(code === '200' ? nickname : '旧名')
+  })
+})
+
+describe('deleteSession', () => {
+  async function twoSessions(t: Clocked) {
+    const mobile = freshMobile()
+    const phone = await signIn(t, mobile)
+    t.advance(60_000)
+    const tablet = await signIn(t, mobile)
+    return { mobile, phone: phone.data.token, tablet: tablet.data.token }
+  }
+  const live = async (t: Clocked, token: string) => (await t.send('selectUserinfo', {}, token)).code
+
+  it('ends the session it is sent with, and only that one', async () => {
+    const t = await start()
+    const { phone, tablet } = await twoSessions(t)
+    expect(await t.send('deleteSession', {}, phone)).toMatchObject({ code: '200' })
+    expect([await live(t, phone), await live(t, tablet)]).toEqual(['666', '200'])
+  })
+
+  it.each([
+    { name: 'after signing out, a sign-in by SMS code ends the other sessions', signOut: true, tablet: '666' },
+    { name: 'without a sign-out, a new sign-in leaves them', signOut: false, tablet: '200' },
+  ])('$name', async ({ signOut, tablet }) => {
+    const t = await start()
+    const s = await twoSessions(t)
+    if (signOut) await t.send('deleteSession', {}, s.phone)
+    t.advance(60_000)
+    const back = await signIn(t, s.mobile)
+    expect([await live(t, back.data.token), await live(t, s.tablet)]).toEqual(['200', tablet])
+    // the mark is used up: a later sign-in ends nothing more
+    t.advance(60_000)
+    await signIn(t, s.mobile)
+    expect(await live(t, back.data.token)).toBe('200')
   })
 })
 
@@ -461,7 +623,7 @@ describe('deleteAccount', () => {
     const id = Number(me.data.user_id)
     const { id: orderId } = await t.db
       .insertInto('orders')
-      .values({ member_id: id, order_type: 'mall', amount_cents: 100, created_at: t.clock })
+      .values({ member_id: id, order_type: 'sales', amount_cents: 100, created_at: t.clock })
       .returning('id')
       .executeTakeFirstOrThrow()
 

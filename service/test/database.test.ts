@@ -70,7 +70,8 @@ describe(`database (${engine})`, () => {
   it('a database made before the mall gets the catalogue on its next start, Home’s goods completed, not doubled', async () => {
     const { config } = await store()
     const before = connect(config)
-    const { [CATALOGUE_MIGRATION]: _catalogue, ...earlier } = migrations(config)
+    // the migrations that came before the mall's
+    const earlier = Object.fromEntries(Object.entries(migrations(config)).filter(([n]) => n < CATALOGUE_MIGRATION))
     await migrate(before, earlier)
     await core.seed(before, { demo: true })
     await home.seed(before, { demo: true })

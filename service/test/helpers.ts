@@ -96,6 +96,9 @@ export interface CallOptions {
   salt?: string
   /** applied to the signed body before it is sent, to alter what was signed */
   tamper?: (body: Record<string, string>) => void
+  /** the address the request comes from (127.0.0.1 unless given), and headers to send along */
+  remoteAddress?: string
+  headers?: Record<string, string>
 }
 
 /** The body the app would send: `auth` and `token` for auth operations, then `timestamp` and `sign`. */
@@ -131,8 +134,9 @@ export async function call<N extends OperationName>(
   const res = await app.inject({
     method: 'POST',
     url: operations[name].path,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...options.headers },
     payload: new URLSearchParams(body).toString(),
+    ...(options.remoteAddress ? { remoteAddress: options.remoteAddress } : {}),
   })
   return { status: res.statusCode, ...(res.json() as ResponseEnvelope<ReplyOf<N>> & { data: ReplyOf<N> }) }
 }

@@ -89,14 +89,29 @@ describe('selectIndexData', () => {
   })
 
   it('counts only paid mall orders in the national figure', async () => {
-    const before = (await (await newMember()).ask('selectIndexData')).data.sales_amount
+    const m = await newMember()
+    await m.buy('sales')
+    const before = (await m.ask('selectIndexData')).data.sales_amount
     const add = (order_type: 'mall' | 'sales', status: string, pay_status: string, amount_cents: number) =>
       t.db.insertInto('orders').values({ member_id: null, order_type, status, pay_status, amount_cents, created_at: clock }).execute()
     await add('mall', '2', '2', 12345)
     await add('mall', '1', '1', 99900) // unpaid
     await add('sales', '4', '2', 990) // not goods
-    const after = (await (await newMember()).ask('selectIndexData')).data.sales_amount
+    const after = (await m.ask('selectIndexData')).data.sales_amount
     expect(Math.round(Number(after) * 100) - Math.round(Number(before) * 100)).toBe(12345)
+  })
+
+  it.each([
+    { name: 'no sales access', pass: null, paid: false },
+    { name: 'ended sales access', pass: -1, paid: false },
+    { name: 'running sales access', pass: HOUR, paid: true },
+  ])('sends the national figure only with running sales access: $name', async ({ pass, paid }) => {
+    await t.db.insertInto('orders').values({ member_id: null, order_type: 'mall', status: '2', pay_status: '2', amount_cents: 100, created_at: clock }).execute()
+    const m = await newMember()
+    if (pass !== null) await t.db.insertInto('passes').values({ member_id: m.id, kind: 'sales', ends_at: clock + pass }).execute()
+    const { sales_amount } = (await m.ask('selectIndexData')).data
+    if (paid) expect(Number(sales_amount)).toBeGreaterThan(0)
+    else expect(sales_amount).toBe('0.00')
   })
 
   it('leaves out a trial product that is no longer on sale', async () => {
@@ -147,7 +162,12 @@ describe('insertOrderOther', () => {
 
   it.each([
     { name: 'a level the member holds', member: { ambassador: '1' } as MemberFields, orderType: 'ambassador', desc: '您已拥有该身份' },
-    { name: 'a top-up (not here yet)', member: {}, orderType: 'recharge', desc: '功能暂未开放' },
+    {
+      name: 'a top-up by a member without a paid level',
+      member: { people: '1' } as MemberFields,
+      orderType: 'recharge',
+      desc: '需要开通健康使者、健康大使、战略合作才能进行充值',
+    },
     { name: 'an unknown type', member: {}, orderType: 'vip', desc: '参数有误：order_type' },
   ])('refuses $name', async ({ member, orderType, desc }) => {
     const { ask, id } = await newMember(member)

@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { makeApp, type TestApp } from './helpers'
 
@@ -36,5 +37,37 @@ describe('web pages', () => {
     expect(index.body).toContain('Tovelin app')
     expect((await t.app.inject({ method: 'GET', url: '/assets/app.js' })).body).toBe('console.log(1)')
     expect((await t.app.inject({ method: 'GET', url: '/../package.json' })).statusCode).toBe(404)
+  })
+
+  describe('the copies the build compressed', () => {
+    const script = 'console.log("home")'.repeat(20)
+    const build = (dist: string) => {
+      mkdirSync(path.join(dist, 'assets'), { recursive: true })
+      writeFileSync(path.join(dist, 'index.html'), '<!DOCTYPE html><title>Tovelin app</title>')
+      writeFileSync(path.join(dist, 'index.html.br'), brotliCompressSync('<!DOCTYPE html><title>Tovelin app</title>'))
+      writeFileSync(path.join(dist, 'assets', 'home.js'), script)
+      writeFileSync(path.join(dist, 'assets', 'home.js.br'), brotliCompressSync(script))
+      writeFileSync(path.join(dist, 'assets', 'home.js.gz'), gzipSync(script))
+    }
+    const read = { br: brotliDecompressSync, gzip: gunzipSync, none: (b: Buffer) => b }
+
+    it.each([
+      { name: 'brotli when the browser takes it', accept: 'gzip, deflate, br', url: '/assets/home.js', sent: 'br' },
+      { name: 'gzip for a browser without brotli', accept: 'gzip', url: '/assets/home.js', sent: 'gzip' },
+      { name: 'the file itself when nothing is accepted', accept: '', url: '/assets/home.js', sent: 'none' },
+      { name: 'the page at "/" in brotli', accept: 'br', url: '/', sent: 'br' },
+      { name: 'the page itself where the build left no gzip copy', accept: 'gzip', url: '/', sent: 'none' },
+    ] as const)('sends $name', async ({ accept, url, sent }) => {
+      t = await makeApp()
+      build(t.config.appDist)
+      const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-encoding']).toBe(sent === 'none' ? undefined : sent)
+      // a cache in between must not hand one browser's encoding to another
+      expect(res.headers.vary).toMatch(/accept-encoding/i)
+      expect(res.headers['content-type']).toMatch(url === '/' ? /text\/html/ : /javascript/)
+      const body = read[sent](res.rawPayload).toString()
+      expect(body).toContain(url === '/' ? 'Tovelin app' : 'console.log("home")')
+    })
   })
 })

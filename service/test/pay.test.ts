@@ -1,6 +1,6 @@
 import type { FieldValue, OperationName } from '@tovelin/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PAY_LINK_MS, settleOrder } from '../src/db/settlement'
+import { openAttempt, PAY_LINK_MS, settleOrder } from '../src/db/settlement'
 import { as, call, count, engine, makeApp, type MemberFields, row, signedInMember, type TestApp } from './helpers'
 
 let clock = Date.UTC(2025, 4, 1, 2, 0, 0)
@@ -74,6 +74,73 @@ describe('a pass for a level the member has come to hold', () => {
     }
     expect(await m.balance()).toBe(100_000)
     expect((await orderRow(id)).pay_status).toBe('1')
+  })
+})
+
+type Payer = Awaited<ReturnType<typeof newMember>>
+
+describe('settling a pass for a level the member holds by then', () => {
+  const opened = {
+    'the payment page': async (m: Payer, id: string) => {
+      const url = await m.payUrl(id)
+      return async () => (await payPage(url, '/confirm')).body
+    },
+    'the WeChat stand-in': async (m: Payer, id: string) => {
+      const prepayid = await m.prepayid(id)
+      return async () => (await wechatSettle(prepayid)).body
+    },
+  }
+
+  it.each(Object.keys(opened) as (keyof typeof opened)[])('is not settled through %s once the level was granted', async (path) => {
+    const m = await newMember()
+    const id = await m.order('messenger')
+    const confirm = await opened[path](m, id)
+    await t.db.updateTable('members').set({ messenger: '1' }).where('id', '=', m.id).execute()
+    expect(await confirm()).toMatch(/您已拥有该身份|"state":"held"/)
+    expect((await orderRow(id)).pay_status).toBe('1')
+    expect(await m.ask('toCheckOrder', { order_no: id })).toMatchObject({ data: { orderInfo: { pay_status: '1' } } })
+  })
+
+  it('a second people order with a page of its own takes no money once the first is paid', async () => {
+    const m = await newMember()
+    const [first, second] = [await m.order('people'), await m.order('people')]
+    const firstPage = await m.payUrl(first)
+    const [secondPage, secondWechat] = [await m.payUrl(second), await m.prepayid(second)]
+    expect((await payPage(firstPage, '/confirm')).body).toContain('支付成功')
+    expect((await payPage(secondPage)).body).toContain('您已拥有该身份')
+    expect((await payPage(secondPage, '/confirm')).body).toContain('您已拥有该身份')
+    expect((await wechatSettle(secondWechat)).json()).toEqual({ state: 'held', pay_status: '1' })
+    expect(await orderRow(second)).toMatchObject({ pay_status: '1', status: '-1' })
+    const attempts = await t.db.selectFrom('payments').select('outcome').where('order_id', '=', Number(second)).execute()
+    expect(attempts.map((a) => a.outcome)).toEqual(['cancelled', 'cancelled'])
+    expect(await m.ask('insertPayment', { order_id: second, pay_type: 'balance' })).toMatchObject({ code: '400' })
+  })
+})
+
+describe('an order whose member is gone', () => {
+  it('is closed with its pages when the account is deleted', async () => {
+    const m = await newMember()
+    const id = await m.order('sales')
+    const [page, prepayid] = [await m.payUrl(id), await m.prepayid(id)]
+    expect((await m.ask('deleteAccount')).code).toBe('200')
+    expect((await payPage(page, '/confirm')).body).toContain('订单已关闭')
+    expect((await wechatSettle(prepayid)).statusCode).toBe(409)
+    expect(await orderRow(id)).toMatchObject({ pay_status: '1', status: '-1' })
+    const attempts = await t.db.selectFrom('payments').select('outcome').where('order_id', '=', Number(id)).execute()
+    expect(attempts.map((a) => a.outcome)).toEqual(['cancelled', 'cancelled'])
+  })
+
+  it('is never settled, whatever path reaches it', async () => {
+    const { id } = await t.db
+      .insertInto('orders')
+      .values({ member_id: null, order_type: 'sales', amount_cents: 990, created_at: clock })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const order = (await row(t.db, 'orders', { id }))!
+    await openAttempt(t.db, order, 'alipay_app', 'nobody0page0token0000', clock)
+    expect((await payPage('http://localhost/pay/nobody0page0token0000', '/confirm')).body).toContain('订单已关闭')
+    expect(await settleOrder(t.db, id, 'wechat_app', clock)).toBe(false)
+    expect((await orderRow(String(id))).pay_status).toBe('1')
   })
 })
 
@@ -274,6 +341,24 @@ describe(`payments arriving together (${engine})`, () => {
     expect(await m.balance()).toBe(500)
     // each settled order moved the pass on by its own 120 minutes
     expect(await m.salesEnd()).toBe(clock + 7 * 120 * 60_000)
+  })
+
+  it('20 people orders of one member paid together from the balance settle one', async () => {
+    const m = await newMember({ balance_cents: 100_000 })
+    const ids: string[] = []
+    for (let i = 0; i < 20; i++) ids.push(await m.order('people'))
+    const replies = await Promise.all(ids.map((id) => m.ask('insertPayment', { order_id: id, pay_type: 'balance' })))
+    expect(replies.filter((r) => r.code === '200')).toHaveLength(1)
+    expect(await m.balance()).toBe(100_000 - 9900)
+  })
+
+  it('20 pages of 20 people orders of one member confirmed together settle one', async () => {
+    const m = await newMember()
+    const pages: string[] = []
+    for (let i = 0; i < 20; i++) pages.push(await m.payUrl(await m.order('people')))
+    const bodies = await Promise.all(pages.map((p) => payPage(p, '/confirm').then((r) => r.body)))
+    expect(bodies.filter((b) => b.includes('支付成功'))).toHaveLength(1)
+    expect(await count(t.db, 'orders', { member_id: m.id, pay_status: '2' })).toBe(1)
   })
 
   it('20 confirmations of one payment page settle it once', async () => {

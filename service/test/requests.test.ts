@@ -1,4 +1,5 @@
 import { type OperationName, operationNames, operations, signature } from '@tovelin/protocol'
+import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { tokenHash } from '../src/db/tokens'
 import { type Handler, type Handlers, Refusal } from '../src/operations/types'
@@ -156,6 +157,23 @@ describe('request bodies', () => {
     const res = await post(payload, type)
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ code: '400', desc: expect.any(String) })
+  })
+
+  it.each([
+    { name: 'a JSON value with a lone surrogate', payload: '{"mobile":"\\ud800","type":"2","timestamp":"1","sign":"0123456789abcdef0123456789abcdef"}' },
+    { name: 'a well-formed JSON record signed like a form', payload: 'signed' },
+  ])('refuses $name as "请求格式不正确" before any check, and logs no error', async ({ payload }) => {
+    let logged = ''
+    const stream = new Writable({ write: (chunk, _enc, done) => ((logged += chunk), done()) })
+    const logging = await makeApp({ handlers, logger: { level: 'info', stream } })
+    try {
+      const body = payload === 'signed' ? JSON.stringify(signedBody('selectVCode', { mobile: '13800000000', type: 2 })) : payload
+      const res = await logging.app.inject({ method: 'POST', url: '/api/sms/send', headers: { 'content-type': 'application/json' }, payload: body })
+      expect(res.json()).toMatchObject({ code: '400', desc: '请求格式不正确' })
+      expect(logged).not.toMatch(/"level":50/)
+    } finally {
+      await logging.close()
+    }
   })
 
   it('answers an empty POST as unsigned', async () => {

@@ -51,8 +51,8 @@ export function usePagedList<N extends PagedOperation>(
     if (mine !== round) return
     loading.value = false
     if (!reply) return
-    last.value = reply
     onReply?.(reply)
+    last.value = reply
     page.value = next
     pageCount.value = asCount(reply.count)
     list.value = [...list.value, ...((reply.lists ?? []) as ItemOf<N>[])]

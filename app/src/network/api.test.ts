@@ -9,9 +9,9 @@ import { settings } from './settings'
 afterEach(nextTurn)
 
 describe('api', () => {
-  it('offers exactly the 53 operations of the table', () => {
+  it('offers exactly the 54 operations of the table', () => {
     expect(Object.keys(api)).toEqual(operationNames)
-    expect(Object.keys(api)).toHaveLength(53)
+    expect(Object.keys(api)).toHaveLength(54)
   })
 
   it.each(operationNames)('%s posts to its path', async (name) => {

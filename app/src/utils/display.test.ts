@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dateFormat, handlerTime, numFormat, toRound } from './display'
+import { dateFormat, handlerTime, numFormat, signedAmount, toRound } from './display'
 
 describe('numFormat', () => {
   it.each([
@@ -107,4 +107,16 @@ describe('handlerTime', () => {
   ])('%j minutes read %s', (minutes, shown) => {
     expect(handlerTime(minutes)).toBe(shown)
   })
+})
+
+describe('signedAmount', () => {
+  it.each([
+    { value: '+50.00', n: 50 },
+    { value: '-12.5', n: -12.5 },
+    { value: '0.00', n: 0 },
+    { value: 3, n: 3 },
+    { value: '', n: 0 },
+    { value: 'abc', n: 0 },
+    { value: undefined, n: 0 },
+  ])('$value is $n', ({ value, n }) => expect(signedAmount(value)).toBe(n))
 })

@@ -110,3 +110,9 @@ export function handlerTime(minutes: number | string): string {
   const h = Math.floor(rest / 60)
   return `${d}天${h}小时${rest - 60 * h}分钟`
 }
+
+/** A signed amount from the wire ("+50.00", "-12", 0) as a number, for colouring gains and losses; unreadable is 0. */
+export function signedAmount(value: Shown): number {
+  const n = Number(String(value ?? '').trim())
+  return Number.isFinite(n) ? n : 0
+}

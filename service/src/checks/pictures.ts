@@ -1,6 +1,7 @@
+import { absolute } from '../addresses'
 interface ImageType {
   mime: string
-  ext: string
+  ext: 'png' | 'jpg' | 'gif' | 'webp'
 }
 
 const ascii = (buf: Buffer, start: number, end: number) => buf.subarray(start, end).toString('latin1')
@@ -26,6 +27,16 @@ export const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 export function storedNameOf(url: string): string | undefined {
   const name = /\/uploads\/([^/?#]+)$/.exec(url)?.[1]
   return name !== undefined && STORED_NAME.test(name) ? name : undefined
+}
+
+/** The stored name a member's avatar column holds: a name, or the address of one as older rows keep it. */
+export function pictureOf(avatar: string): string | undefined {
+  return STORED_NAME.test(avatar) ? avatar : storedNameOf(avatar)
+}
+
+/** The address of an avatar as answered: a stored picture under the origin, anything else as it stands. */
+export function avatarAddress(origin: string, avatar: string): string {
+  return STORED_NAME.test(avatar) ? `${origin}/uploads/${avatar}` : absolute(origin, avatar)
 }
 
 /** True when the address is a picture this service stored, under the given origin. */

@@ -1,5 +1,5 @@
-import { timingSafeEqual } from 'node:crypto'
-import { signature } from '@tovelin/protocol'
+import { createHash, timingSafeEqual } from 'node:crypto'
+import { signingText } from '@tovelin/protocol'
 
 const SIGN = /^[0-9a-f]{32}$/
 const TIMESTAMP = /^\d{1,12}$/
@@ -14,8 +14,9 @@ export const CLOCK_REFUSED = '手机时间不准，请校准后重试'
 export function checkSignature(body: Readonly<Record<string, string>>, salt: string): string | undefined {
   const sent = body.sign
   if (sent === undefined || !SIGN.test(sent)) return SIGNATURE_REFUSED
-  const expected = signature(body, salt)
-  return timingSafeEqual(Buffer.from(expected, 'ascii'), Buffer.from(sent, 'ascii')) ? undefined : SIGNATURE_REFUSED
+  // node's MD5 rather than the protocol's portable one: the same digest at a fraction of the cost per call
+  const expected = createHash('md5').update(signingText(body, salt), 'utf8').digest()
+  return timingSafeEqual(expected, Buffer.from(sent, 'hex')) ? undefined : SIGNATURE_REFUSED
 }
 
 /** Refuses a `timestamp` further than the window from the service clock, either way. */

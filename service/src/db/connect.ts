@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import path from 'node:path'
 import BetterSqlite3, { type Statement } from 'better-sqlite3'
 import {
@@ -16,7 +17,7 @@ import {
   SqliteDriver,
   SqliteQueryCompiler,
 } from 'kysely'
-import pg from 'pg'
+import type pg from 'pg'
 import type { ServiceConfig } from '../config'
 import type { Database, Db } from './schema'
 
@@ -109,11 +110,16 @@ function wholeNumber(text: string): number {
   return n
 }
 
+// pg is loaded only for a PostgreSQL database: a service on SQLite does without its memory (CommonJS, so a
+// synchronous require keeps connect() synchronous)
+let pgModule: typeof pg | undefined
+const loadPg = () => (pgModule ??= createRequire(import.meta.url)('pg') as typeof pg)
+
 const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (oid === INT8) return wholeNumber
     if (oid === NUMERIC) return (text: string) => (/^-?\d+$/.test(text) ? wholeNumber(text) : Number(text))
-    return pg.types.getTypeParser(oid, format)
+    return loadPg().types.getTypeParser(oid, format)
   },
 } as pg.CustomTypesConfig
 
@@ -139,7 +145,8 @@ function openSqlite(config: Pick<ServiceConfig, 'dataDir'>): Db {
 }
 
 function openPostgres(config: Pick<ServiceConfig, 'databaseUrl' | 'databasePoolSize'>, log?: Logger): Db {
-  const pool = new pg.Pool({ connectionString: config.databaseUrl, max: config.databasePoolSize, types: pgTypes })
+  const { Pool } = loadPg()
+  const pool = new Pool({ connectionString: config.databaseUrl, max: config.databasePoolSize, types: pgTypes })
   // A client losing its server must not end the process: an idle one reports to the pool, one that is checked out
   // (inside a transaction) to itself, and its query fails with the error too. The next query reconnects or is BUSY.
   const lost = (err: Error) => log?.warn({ err }, 'database connection lost')

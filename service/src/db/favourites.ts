@@ -25,5 +25,35 @@ export const favourites = perHandle((db: Db) => {
         .execute()
       return true
     },
+
+    /** One page of the member's favourites, newest first, with the products they keep. */
+    async page(memberId: number, page: number, pageSize: number) {
+      const { n } = await db
+        .selectFrom('goods_favourites')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('member_id', '=', memberId)
+        .executeTakeFirstOrThrow()
+      const rows = await db
+        .selectFrom('goods_favourites')
+        .innerJoin('goods', 'goods.id', 'goods_favourites.goods_id')
+        .select(['goods.id', 'goods.title', 'goods.default_image', 'goods.price_cents'])
+        .where('goods_favourites.member_id', '=', memberId)
+        .orderBy('goods_favourites.created_at', 'desc')
+        .orderBy('goods.id', 'desc')
+        .limit(pageSize)
+        .offset((page - 1) * pageSize)
+        .execute()
+      return { pages: Math.ceil(Number(n) / pageSize), rows }
+    },
+
+    /** Removes every one of them, or none when any is not the member's. Run it in a transaction. */
+    async removeAll(memberId: number, goodsIds: number[]): Promise<boolean> {
+      const { numDeletedRows } = await db
+        .deleteFrom('goods_favourites')
+        .where('member_id', '=', memberId)
+        .where('goods_id', 'in', goodsIds)
+        .executeTakeFirst()
+      return Number(numDeletedRows) === goodsIds.length
+    },
   }
 })

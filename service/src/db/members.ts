@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { LevelKey, UserRecord } from '@tovelin/protocol'
 import type { Insertable, Selectable } from 'kysely'
+import { avatarAddress } from '../checks/pictures'
 import { perHandle, prepared } from './prepared'
 import type { Db, Flag, MembersTable } from './schema'
 
@@ -17,13 +18,13 @@ function inviteCandidate(): string {
 
 const isUserId = (text: string) => /^[1-9]\d{0,15}$/.test(text) && Number.isSafeInteger(Number(text))
 
-/** The user record every sign-in answers with, in the service's field names. */
-export function userRecord(m: MemberRow, token: string): UserRecord {
+/** The user record every sign-in answers with, in the service's field names; a stored avatar under `origin`. */
+export function userRecord(m: MemberRow, token: string, origin = ''): UserRecord {
   return {
     user_id: String(m.id),
     open_id: m.open_id,
     token,
-    avatar: m.avatar,
+    avatar: avatarAddress(origin, m.avatar),
     username: m.username,
     mobile: m.mobile ?? '',
     people: m.people,
@@ -71,6 +72,11 @@ export const members = perHandle((db: Db) => {
       return id
     },
 
+    /** Marks (a time) or clears (null) the member's last sign-out. */
+    async setSignedOut(id: number, at: number | null): Promise<void> {
+      await db.updateTable('members').set({ signed_out_at: at }).where('id', '=', id).execute()
+    },
+
     async setUnionid(id: number, unionid: string): Promise<void> {
       await db.updateTable('members').set({ unionid }).where('id', '=', id).execute()
     },
@@ -105,31 +111,12 @@ export const members = perHandle((db: Db) => {
       await db.updateTable('members').set({ [level]: held }).where('id', '=', id).execute()
     },
 
-    /** Takes `amount` from the balance only while it is still there; answers whether it was. */
-    async takeBalance(id: number, amount: number): Promise<boolean> {
-      const { numUpdatedRows } = await db
-        .updateTable('members')
-        .set((eb) => ({ balance_cents: eb('balance_cents', '-', amount) }))
-        .where('id', '=', id)
-        .where('balance_cents', '>=', amount)
-        .executeTakeFirst()
-      return numUpdatedRows > 0n
-    },
-
-    async addBalance(id: number, amount: number): Promise<void> {
-      await db
-        .updateTable('members')
-        .set((eb) => ({ balance_cents: eb('balance_cents', '+', amount) }))
-        .where('id', '=', id)
-        .execute()
-    },
-
     /** Another live member shows this picture as their avatar. */
     async avatarSharedWith(id: number, picture: string): Promise<boolean> {
       const row = await live()
         .select('id')
         .where('id', '<>', id)
-        .where('avatar', 'like', `%/uploads/${picture}`)
+        .where('avatar', '=', picture)
         .executeTakeFirst()
       return row !== undefined
     },
@@ -172,6 +159,11 @@ const LEVELS: readonly string[] = ['people', 'messenger', 'ambassador', 'coopera
 export const isLevel = (t: string): t is LevelKey => LEVELS.includes(t)
 
 /** A holder sees the level's screen anyway; a pass for a level already held would be money for nothing. */
+/** Top-ups and the regional figures need messenger, ambassador or partner; people alone does not count. */
+export function holdsPaidLevel(levels: Record<LevelKey, Flag>): boolean {
+  return levels.messenger === '1' || levels.ambassador === '1' || levels.cooperative === '1'
+}
+
 export async function holdsLevel(db: Db, memberId: number, orderType: string): Promise<boolean> {
   if (!isLevel(orderType)) return false
   return (await members(db).levels(memberId))?.[orderType] === '1'

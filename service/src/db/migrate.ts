@@ -5,8 +5,15 @@ import * as core from './migrations/001_core'
 import * as account from './migrations/002_account'
 import * as home from './migrations/003_home'
 import { uploadBytes } from './migrations/004_upload_bytes'
+import * as rateCounters from './migrations/005_rate_counters'
+import * as signedOut from './migrations/006_signed_out'
+import * as avatarNames from './migrations/007_avatar_names'
+import * as uploadUpkeep from './migrations/008_upload_upkeep'
 import * as catalogue from './migrations/010_catalogue'
 import * as programme from './migrations/020_programme'
+import * as buying from './migrations/030_buying'
+import * as wallet from './migrations/040_wallet'
+import * as notices from './migrations/050_notices'
 import type { Db } from './schema'
 
 export interface MigrationContext {
@@ -24,8 +31,15 @@ export function migrations({ dataDir }: MigrationContext): Record<string, Migrat
     '002_account': account,
     '003_home': home,
     '004_upload_bytes': { up: uploadBytes(path.join(dataDir, 'uploads')) },
+    '005_rate_counters': rateCounters,
+    '006_signed_out': signedOut,
+    '007_avatar_names': avatarNames,
+    '008_upload_upkeep': uploadUpkeep,
     [CATALOGUE_MIGRATION]: catalogue,
     '020_programme': programme,
+    '030_buying': buying,
+    '040_wallet': wallet,
+    '050_notices': notices,
   }
 }
 

@@ -85,5 +85,33 @@ export const programme = perHandle((db: Db) => {
         .executeTakeFirstOrThrow()
       return ends_at
     },
+
+    /** Level passes ending in (now, by] whose members have not been reminded of that end, soonest first. */
+    endingUnreminded: (now: number, by: number, limit: number) =>
+      db
+        .selectFrom('passes')
+        .innerJoin('members', 'members.id', 'passes.member_id')
+        .select(['passes.member_id', 'passes.kind', 'passes.ends_at'])
+        .where('passes.kind', 'in', PASS_LEVELS)
+        .where('passes.ends_at', '>', now)
+        .where('passes.ends_at', '<=', by)
+        .where((eb) => eb.or([eb('reminded_ends_at', 'is', null), eb('reminded_ends_at', '<>', eb.ref('ends_at'))]))
+        .where('members.deleted_at', 'is', null)
+        .orderBy('passes.ends_at')
+        .limit(limit)
+        .execute(),
+
+    /** Records that the member was reminded of this end of the pass; answers false when someone already was. */
+    async markReminded(memberId: number, kind: PassKind, endsAt: number): Promise<boolean> {
+      const { numUpdatedRows } = await db
+        .updateTable('passes')
+        .set({ reminded_ends_at: endsAt })
+        .where('member_id', '=', memberId)
+        .where('kind', '=', kind)
+        .where('ends_at', '=', endsAt)
+        .where((eb) => eb.or([eb('reminded_ends_at', 'is', null), eb('reminded_ends_at', '<>', endsAt)]))
+        .executeTakeFirst()
+      return Number(numUpdatedRows) > 0
+    },
   }
 })

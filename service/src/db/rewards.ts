@@ -1,5 +1,9 @@
+import { post } from './ledger'
 import { perHandle } from './prepared'
 import type { Db } from './schema'
+
+/** What the member reads in the bonus history for a reason code. */
+const SHOWN_REASON: Record<string, string> = { wheel_draw: '幸运转盘奖励' }
 
 /**
  * Credits reward money to a member and records why: the one way reward money is given, so a ledger can take it over
@@ -7,11 +11,7 @@ import type { Db } from './schema'
  */
 export async function creditReward(trx: Db, memberId: number, cents: number, reason: string, ref: string, now: number) {
   if (!Number.isSafeInteger(cents) || cents <= 0) throw new RangeError(`reward of ${cents} cents`)
-  await trx
-    .updateTable('members')
-    .set((eb) => ({ prize_cents: eb('prize_cents', '+', cents) }))
-    .where('id', '=', memberId)
-    .execute()
+  await post(trx, { memberId, kind: 'prize', cents, reason: SHOWN_REASON[reason] ?? reason, now })
   await trx.insertInto('reward_credits').values({ member_id: memberId, cents, reason, ref, created_at: now }).execute()
 }
 

@@ -36,6 +36,8 @@ export interface MembersTable {
   prize_cents: Generated<number>
   deleted_at: number | null
   created_at: number
+  /** the last sign-out, until the next sign-in by SMS code */
+  signed_out_at: Generated<number | null>
 }
 
 export interface TokensTable {
@@ -53,6 +55,8 @@ export interface UploadsTable {
   /** the picture itself; null only for a row whose file was gone when the pictures moved into the database */
   data: Buffer | null
   created_at: number
+  /** when a member last took it as an avatar */
+  claimed_at: Generated<number | null>
 }
 
 export interface SmsCodesTable {
@@ -89,6 +93,14 @@ export interface PaymentsTable {
   expires_at: number | null
   outcome: PaymentOutcome | null
   closed_at: number | null
+}
+
+export interface RateCountersTable {
+  scope: string
+  key: string
+  window_start: number
+  hits: number
+  expires_at: number
 }
 
 export interface SettingsTable {
@@ -164,6 +176,8 @@ export interface GoodsReviewsTable {
   content: string
   anonymous: Generated<number>
   created_at: number
+  /** the order line it was written on; null for reviews that came with the catalogue */
+  order_line_id: Generated<number | null>
 }
 
 export interface GoodsFavouritesTable {
@@ -194,6 +208,115 @@ export interface PassesTable {
   member_id: number
   kind: PassKind
   ends_at: number
+  reminded_ends_at: number | null
+}
+
+export type LedgerKind = 'balance' | 'commission' | 'prize'
+
+export interface LedgerTable {
+  id: Generated<number>
+  member_id: number
+  kind: LedgerKind
+  /** signed: a gain is above 0 */
+  cents: number
+  reason: string
+  order_id: number | null
+  withdrawal_id: number | null
+  created_at: number
+}
+
+export interface RechargePackagesTable {
+  id: Generated<number>
+  name: string
+  amount_cents: number
+  give_cents: Generated<number>
+  on_offer: Generated<number>
+  sort: Generated<number>
+}
+
+export interface RechargesTable {
+  order_id: number
+  package_id: number | null
+  gift_cents: Generated<number>
+}
+
+export type WithdrawalStatus = 'pending' | 'approved' | 'rejected'
+
+export interface WithdrawalsTable {
+  id: Generated<number>
+  member_id: number
+  cents: number
+  account: string
+  memo: string
+  status: WithdrawalStatus
+  reason: Generated<string>
+  created_at: number
+  decided_at: number | null
+}
+
+export interface MessagesTable {
+  id: Generated<number>
+  /** null: a broadcast */
+  member_id: number | null
+  title: string
+  content: string
+  created_at: number
+}
+
+export interface AddressesTable {
+  id: Generated<number>
+  member_id: number
+  real_name: string
+  phone: string
+  province_id: string
+  city_id: string
+  area_id: string
+  detail: string
+  /** '2' the default, '1' not */
+  is_default: Flag
+  created_at: number
+}
+
+export interface MallOrdersTable {
+  order_id: number
+  order_no: string
+  goods_cents: number
+  coupon_id: number | null
+  coupon_cents: Generated<number>
+  prize_cents: Generated<number>
+  real_name: string
+  phone: string
+  /** province, city and district names joined with "-" */
+  region: string
+  detail: string
+  mark: Generated<string>
+  carrier: string | null
+  logistics_no: string | null
+  shipped_at: number | null
+  received_at: number | null
+  closed_at: number | null
+}
+
+export interface OrderLinesTable {
+  id: Generated<number>
+  order_id: number
+  child_order_no: string
+  goods_id: number
+  group_id: number
+  title: string
+  image: string
+  /** JSON text of the variant's value names */
+  sku: string
+  price_cents: number
+  num: number
+  reviewed: Generated<number>
+}
+
+export interface TrackingCacheTable {
+  order_id: number
+  /** JSON text of the steps, newest first */
+  steps: string
+  fetched_at: number
 }
 
 export interface ProgrammePrivilegesTable {
@@ -220,6 +343,8 @@ export interface CouponsTable {
   /** the level whose screen offers it; null for the wheel's prizes */
   level: LevelKey | null
   sort: Generated<number>
+  /** "1" a mall coupon; any other kind is redeemed in person by its code ("2" only against a partnership fee) */
+  kind: Generated<string>
 }
 
 export type CouponSource = 'level' | 'wheel'
@@ -297,6 +422,7 @@ export interface ApplicationsTable {
   status: Generated<'open' | 'approved' | 'rejected'>
   created_at: number
   reviewed_at: number | null
+  reason: Generated<string>
 }
 
 export interface PromotersTable {
@@ -346,6 +472,15 @@ export interface Database {
   cart_lines: CartLinesTable
   banners: BannersTable
   passes: PassesTable
+  ledger: LedgerTable
+  recharge_packages: RechargePackagesTable
+  recharges: RechargesTable
+  withdrawals: WithdrawalsTable
+  messages: MessagesTable
+  addresses: AddressesTable
+  mall_orders: MallOrdersTable
+  order_lines: OrderLinesTable
+  tracking_cache: TrackingCacheTable
   programme_privileges: ProgrammePrivilegesTable
   programme_fees: ProgrammeFeesTable
   coupons: CouponsTable
@@ -358,6 +493,7 @@ export interface Database {
   promoters: PromotersTable
   sales_by_day: SalesByDayTable
   sales_by_area: SalesByAreaTable
+  rate_counters: RateCountersTable
 }
 
 /** The handle, or a transaction of it: repositories take either. */

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto'
 import type { PayType } from '@tovelin/protocol'
 import { writeTransaction } from './connect'
-import { members } from './members'
+import { creditRecharge } from './ledger'
+import { holdsLevel, isLevel, members } from './members'
 import { type OrderRow, orders, type PaymentRow, payments } from './orders'
 import { programme } from './programme'
 import { sales } from './sales'
@@ -40,22 +41,67 @@ const grants: Record<OrderKind, Grant> = {
   messenger: withDraw(pass('messenger')),
   ambassador: withDraw(pass('ambassador')),
   cooperative: withDraw(pass('cooperative')),
-  recharge: (db, order) => members(db).addBalance(order.member_id, order.amount_cents),
+  recharge: (db, order, now) => creditRecharge(db, order.member_id, order.id, order.amount_cents, now),
+}
+
+/** How a settlement ended: paid now, no longer payable (paid, closed, unknown), its level already held, no member. */
+export type Settlement = 'paid' | 'not-payable' | 'held' | 'no-member'
+
+/**
+ * Closes the member's unpaid orders (of one type, but for one order, when given) and their open attempts, so that no
+ * page or prepared payment of them can still take money.
+ */
+export async function closeUnpaidOrders(
+  db: Db,
+  memberId: number,
+  now: number,
+  only: { type?: OrderKind; except?: number } = {},
+): Promise<void> {
+  let unpaid = db
+    .selectFrom('orders')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .where('status', '=', '1')
+    .where('pay_status', '=', '1')
+  if (only.type) unpaid = unpaid.where('order_type', '=', only.type)
+  if (only.except !== undefined) unpaid = unpaid.where('id', '<>', only.except)
+  await db
+    .updateTable('payments')
+    .set({ outcome: 'cancelled', closed_at: now })
+    .where('order_id', 'in', unpaid)
+    .where('outcome', 'is', null)
+    .execute()
+  await db.updateTable('orders').set({ status: '-1' }).where('id', 'in', unpaid).execute()
 }
 
 /**
  * Marks the order paid and hands over what it bought, at most once whatever arrives twice: the update only takes an
- * order that is still unpaid. Answers whether this call was the one that paid it.
+ * order that is still unpaid. What it decides on is read here, under the member's lock, on every path that pays:
+ * an order of nobody is never paid, nor a second pass for a level the member came to hold meanwhile.
  */
-export function settleOrder(db: Db, orderId: number, payType: PayType, now: number): Promise<boolean> {
-  return writeTransaction(db, async (trx) => {
+export function settle(db: Db, orderId: number, payType: PayType, now: number): Promise<Settlement> {
+  return writeTransaction(db, async (trx): Promise<Settlement> => {
+    const found = await orders(trx).byId(orderId)
+    if (!found) return 'not-payable'
+    if (found.member_id === null) return 'no-member'
+    // Every settlement locks the member before anything else of theirs, so two of one member's never deadlock.
+    const member = await members(trx).byIdForUpdate(found.member_id)
+    if (!member) return 'no-member'
+    if (isLevel(found.order_type) && member[found.order_type] === '1') return 'held'
     const order = await orders(trx).markPaid(orderId, payType, now)
-    if (!order) return false
+    if (!order) return 'not-payable'
     // the running sales figures move in the same transaction, so they never disagree with the orders
     if (order.order_type === 'mall') await sales(trx).record(order.area_id, now, order.amount_cents)
-    if (order.member_id !== null) await grants[order.order_type](trx, { ...order, member_id: order.member_id }, now)
-    return true
+    await grants[order.order_type](trx, { ...order, member_id: member.id }, now)
+    // held for good now: the member's other people orders would only take money again
+    if (order.order_type === 'people') await closeUnpaidOrders(trx, member.id, now, { type: 'people', except: order.id })
+    return 'paid'
   })
+}
+
+/** settle, answering whether this call was the one that paid the order. */
+export async function settleOrder(db: Db, orderId: number, payType: PayType, now: number): Promise<boolean> {
+  return (await settle(db, orderId, payType, now)) === 'paid'
 }
 
 export const hashOf = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex')
@@ -76,36 +122,68 @@ export interface Attempt {
   order: OrderRow
 }
 
-export async function attemptByToken(db: Db, token: string, payType: PayType): Promise<Attempt | undefined> {
+export async function attemptByToken(
+  db: Db,
+  token: string,
+  payType: PayType,
+  { lock = true } = {},
+): Promise<Attempt | undefined> {
   if (!/^[0-9a-z]{16,80}$/.test(token)) return undefined
-  const attempt = await payments(db).byToken(hashOf(token), payType)
+  const attempt = lock
+    ? await payments(db).byToken(hashOf(token), payType)
+    : await db
+      .selectFrom('payments')
+      .selectAll()
+      .where('token_hash', '=', hashOf(token))
+      .where('pay_type', '=', payType)
+      .executeTakeFirst()
   if (!attempt) return undefined
   const order = (await orders(db).byId(attempt.order_id))!
   return { attempt, order }
 }
 
 /** Where an attempt stands, as its page or the platform stand-in reports it. */
-export type AttemptState = 'open' | 'paid' | 'already-paid' | 'cancelled' | 'expired' | 'closed' | 'unknown'
+export type AttemptState = 'open' | 'paid' | 'already-paid' | 'cancelled' | 'expired' | 'closed' | 'held' | 'unknown'
 
 export function attemptState({ attempt, order }: Attempt, now: number): AttemptState {
   if (attempt.outcome === 'paid') return 'paid'
   if (order.pay_status === '2') return 'already-paid'
-  if (attempt.outcome === 'cancelled') return 'cancelled'
+  // an order closed for good says so, whoever closed its attempts
   if (order.status !== '1') return 'closed'
+  if (attempt.outcome === 'cancelled') return 'cancelled'
   if ((attempt.expires_at ?? 0) <= now) return 'expired'
   return 'open'
+}
+
+/** The state of an attempt, telling a level the member has come to hold from a mere closed or open order. */
+export async function currentState(db: Db, found: Attempt, now: number): Promise<AttemptState> {
+  const state = attemptState(found, now)
+  if (state === 'paid' || state === 'already-paid') return state
+  const { member_id, order_type } = found.order
+  return member_id !== null && (await holdsLevel(db, member_id, order_type)) ? 'held' : state
 }
 
 /** The person confirmed the payment (payment page, or the platform's stand-in). */
 export function confirmAttempt(db: Db, token: string, payType: PayType, now: number): Promise<AttemptState> {
   return writeTransaction(db, async (trx): Promise<AttemptState> => {
+    const peek = await attemptByToken(trx, token, payType, { lock: false })
+    if (!peek) return 'unknown'
+    // the member before the attempt, the order settlement takes its locks in
+    if (peek.order.member_id !== null) await members(trx).byIdForUpdate(peek.order.member_id)
     const found = await attemptByToken(trx, token, payType)
     if (!found) return 'unknown'
-    const state = attemptState(found, now)
+    const state = await currentState(trx, found, now)
     if (state === 'already-paid') await payments(trx).close(found.attempt.id, 'superseded', now)
+    // The stand-ins take no money before this answer, so a held level leaves nothing to give back.
+    if (state === 'held') await payments(trx).close(found.attempt.id, 'cancelled', now)
     if (state !== 'open') return state
     // The order's own amount is what is paid, whatever the attempt recorded.
-    if (!(await settleOrder(trx, found.order.id, payType, now))) return 'closed'
+    const settled = await settle(trx, found.order.id, payType, now)
+    if (settled === 'held') {
+      await payments(trx).close(found.attempt.id, 'cancelled', now)
+      return 'held'
+    }
+    if (settled !== 'paid') return 'closed'
     await payments(trx).close(found.attempt.id, 'paid', now)
     return 'paid'
   })

@@ -41,6 +41,11 @@ export const tokens = perHandle((db: Db) => {
       return token
     },
 
+    /** Ends the session of this token. */
+    async end(token: string): Promise<void> {
+      await db.deleteFrom('tokens').where('hash', '=', tokenHash(token)).execute()
+    },
+
     /** Ends every session of the member. */
     async revoke(memberId: number): Promise<void> {
       await db.deleteFrom('tokens').where('member_id', '=', memberId).execute()

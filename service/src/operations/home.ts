@@ -56,7 +56,8 @@ export function homeReply(r: HomeRows, origin: string, at: number): HomeData {
     config_sales_time: String(r.settings.salesMinutes),
     sales_money: yuan(r.settings.salesMoneyCents),
     youxiaoshijian: String(r.settings.passHours),
-    sales_amount: yuan(r.salesCents),
+    // the figure is what the sales pass buys; the app's mask alone would hand it out free
+    sales_amount: salesLeft > 0 ? yuan(r.salesCents) : '0.00',
     // whole seconds the member can still see the figures; the app counts down from it
     sales_daojishi: String(salesLeft),
     experience_product: r.trialOnSale ? r.settings.experienceProduct : '',

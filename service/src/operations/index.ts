@@ -1,6 +1,9 @@
 import type { OperationName } from '@tovelin/protocol'
+import { handlers as address } from './address'
 import { handlers as area } from './area'
+import { handlers as buying } from './buying'
 import { handlers as cart } from './cart'
+import { handlers as comment } from './comment'
 import { handlers as content } from './content'
 import { handlers as home } from './home'
 import { handlers as mall } from './mall'
@@ -23,4 +26,18 @@ export function mergeHandlers(...maps: Handlers[]): Handlers {
   return out as Handlers
 }
 
-export const handlers: Handlers = mergeHandlers(user, pay, home, order, mall, cart, wallet, programme, content, area)
+export const handlers: Handlers = mergeHandlers(
+  user,
+  pay,
+  home,
+  order,
+  mall,
+  cart,
+  wallet,
+  programme,
+  content,
+  area,
+  address,
+  buying,
+  comment,
+)

@@ -1,4 +1,5 @@
 import type { MallIndex, ProductRecord, ReviewRow } from '@tovelin/protocol'
+import { avatarAddress } from '../checks/pictures'
 import { absolute } from '../addresses'
 import { pageCount, pageWindow } from '../catalogue/paging'
 import { COMMENT_PAGE_SIZE, maskedNickname } from '../catalogue/reviews'
@@ -30,7 +31,7 @@ async function productOf(db: Db, goodsId: string) {
 function reviewRow(r: ReviewRowOf, origin: string): ReviewRow {
   return {
     // an anonymous review keeps the face back as well as the name: the app shows its own default picture
-    avatar: r.anonymous ? '' : absolute(origin, r.avatar),
+    avatar: r.anonymous ? '' : avatarAddress(origin, r.avatar),
     nickname: r.anonymous ? maskedNickname(r.nickname) : r.nickname,
     create_time: chinaTime(r.created_at),
     star: String(r.star),

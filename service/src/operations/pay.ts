@@ -2,10 +2,12 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { PaymentReply, WechatPayRecord } from '@tovelin/protocol'
 import type { ServiceConfig } from '../config'
 import { writeTransaction } from '../db/connect'
+import { post } from '../db/ledger'
 import { holdsLevel, members } from '../db/members'
+import { closeUnpaid } from '../db/orderLife'
 import { type OrderRow, orders, payments } from '../db/orders'
 import type { Db } from '../db/schema'
-import { openAttempt, settleOrder } from '../db/settlement'
+import { openAttempt, settle } from '../db/settlement'
 import { yuan } from '../money'
 import { type Handlers, type OpContext, Refusal } from './types'
 
@@ -53,10 +55,17 @@ function onlinePayments(config: ServiceConfig): boolean {
 /** The money moves and the order settles together, or neither. */
 function payByBalance(db: Db, memberId: number, orderId: number, now: number): Promise<void> {
   return writeTransaction(db, async (trx) => {
+    // the member before the order, as every settlement locks them
+    await members(trx).byIdForUpdate(memberId)
     const order = await payableOrder(trx, memberId, orderId)
     if (order.order_type === 'recharge') throw new Refusal('充值不能用余额支付')
-    if (!(await members(trx).takeBalance(memberId, order.amount_cents))) throw new Refusal('余额不足')
-    if (!(await settleOrder(trx, order.id, 'balance', now))) throw new Refusal('订单已支付')
+    const settled = await settle(trx, order.id, 'balance', now)
+    if (settled === 'held') throw new Refusal('您已拥有该身份')
+    if (settled !== 'paid') throw new Refusal('订单已支付')
+    if (order.amount_cents > 0) {
+      const paid = await post(trx, { memberId, kind: 'balance', cents: -order.amount_cents, reason: '余额支付', orderId: order.id, now })
+      if (paid !== 'posted') throw new Refusal('余额不足')
+    }
     await payments(trx).open({
       order_id: order.id,
       pay_type: 'balance',
@@ -68,9 +77,18 @@ function payByBalance(db: Db, memberId: number, orderId: number, now: number): P
   })
 }
 
+/** A goods order past its time is closed when someone tries to pay it, not only by the next sweep. */
+async function closeIfOverdue(db: Db, config: ServiceConfig, memberId: number, orderId: number, now: number) {
+  const order = await orders(db).own(memberId, orderId)
+  if (order?.order_type !== 'mall' || order.status !== '1' || order.pay_status !== '1') return
+  if (order.created_at > now - config.orders.closeUnpaidMinutes * 60_000) return
+  if (await closeUnpaid(db, orderId, now)) throw new Refusal('订单已关闭')
+}
+
 async function insertPayment({ db, member, fields, config, origin, now }: OpContext<'insertPayment'>): Promise<PaymentReply> {
   const at = now()
   const orderId = Number(fields.order_id)
+  await closeIfOverdue(db, config, member.id, orderId, at)
   switch (fields.pay_type) {
     case 'balance':
       await payByBalance(db, member.id, orderId, at)

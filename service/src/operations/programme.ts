@@ -6,6 +6,7 @@ import {
   type PromoterRecord,
   type SectorPlace,
 } from '@tovelin/protocol'
+import { avatarAddress } from '../checks/pictures'
 import { applications } from '../db/applications'
 import { writeTransaction } from '../db/connect'
 import { coupons } from '../db/coupons'
@@ -20,7 +21,6 @@ import { wheel } from '../db/wheel'
 import { districtByCode } from '../districts'
 import { yuan } from '../money'
 import { drawFor } from '../programme/wheelDraw'
-import { absolute } from '../addresses'
 import { type Handlers, type OpContext, Refusal } from './types'
 
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -225,7 +225,7 @@ async function selectSalesDetail({ db, member, fields, now, origin }: OpContext<
   const fee = await levels(db).fee('ambassador', [fields.area_id, district.cityCode, district.provinceCode])
   const agents: AreaAgent[] = (await levels(db).agents(fields.area_id)).map((a) => ({
     id: String(a.id),
-    avatar: absolute(origin, a.avatar),
+    avatar: avatarAddress(origin, a.avatar),
     nickname: maskedName(a.nickname, a.mobile),
   }))
   return { sales_sum_money: yuan(cents), lists: agents, area_agent: yuan(fee ?? 0) }

@@ -32,6 +32,10 @@ export interface OpContext<N extends OperationName> {
   now(): number
   /** origin the request reached, for addresses we hand out (uploads, payment pages) */
   origin: string
+  /** the session token as sent ('' without one) */
+  token: string
+  /** the client's address (through the proxies TRUST_PROXY names), for limits per client */
+  client: string
 }
 
 /** A refusal the member should read: answered as code "400" with this `desc`. */

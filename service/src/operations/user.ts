@@ -1,24 +1,22 @@
 import type { UserRecord } from '@tovelin/protocol'
 import { checkCode, issueCode } from '../auth/smsCodes'
-import { isOurUpload, storedNameOf } from '../checks/pictures'
+import { nicknameProblem } from '../checks/nickname'
+import { avatarAddress, isOurUpload, pictureOf, storedNameOf } from '../checks/pictures'
 import type { ServiceConfig } from '../config'
 import { writeTransaction } from '../db/connect'
 import { type MemberRow, members, userRecord } from '../db/members'
 import { orders } from '../db/orders'
+import { closeMembersUnpaid } from '../db/orderLife'
+import { closeUnpaidOrders } from '../db/settlement'
 import type { Db } from '../db/schema'
 import { DAY_MS, tokens } from '../db/tokens'
 import { uploads } from '../db/uploads'
+import { chinaDayStart } from '../days'
 import { districtByCode } from '../districts'
 import { yuan } from '../money'
 import { type Handlers, type OpContext, Refusal } from './types'
 
-const NICKNAME_MAX = 20
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
-
-/** Start of the calendar day (China Standard Time, no daylight saving) that holds this moment. */
-export function chinaDayStart(now: number): number {
-  return Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
-}
+export { chinaDayStart }
 
 function knownDistrict(code: string) {
   const district = districtByCode(code)
@@ -52,7 +50,7 @@ async function sendCode(ctx: OpContext<'selectVCode'>) {
   // Without an SMS gateway a production service could not deliver the code; saying "sent" would be a lie.
   if (config.production) throw new Refusal('短信服务未配置')
   const mobile = ctx.fields.mobile
-  const sent = await issueCode(db, config, mobile, ctx.now())
+  const sent = await issueCode(db, config, { mobile, client: ctx.client, now: ctx.now(), log: ctx.log })
   if (!sent.ok) throw new Refusal(sent.desc)
   if (!config.smsFixedCode) ctx.log.info(`development SMS code for ${mobile}: ${sent.code}`)
   return null
@@ -68,7 +66,7 @@ async function signInByMobile(ctx: OpContext<'loginByMobile'>): Promise<UserReco
   // The code check's wrong try must be kept even when the sign-in is refused, so the refusal is returned, not thrown.
   type Outcome = { member: MemberRow; token: string } | { refused: string }
   const outcome = await writeTransaction(db, async (trx): Promise<Outcome> => {
-    const check = await checkCode(trx, mobile, fields.code.trim(), now)
+    const check = await checkCode(trx, config.limits, mobile, fields.code.trim(), now)
     if (!check.ok) return { refused: check.desc }
     // Only the holder of the number's code learns anything about invitations and bindings; a throw rolls back, so
     // the code stays usable.
@@ -96,6 +94,11 @@ async function signInByMobile(ctx: OpContext<'loginByMobile'>): Promise<UserReco
       await repo.ensureInviteCode(id)
       member = (await repo.byId(id))!
     }
+    // Whoever signed out and comes back with the number's code ends the sessions left elsewhere (a lost phone).
+    if (member.signed_out_at !== null) {
+      await tokens(trx).revoke(member.id)
+      await repo.setSignedOut(member.id, null)
+    }
     if (unionid && member.unionid !== unionid) {
       await repo.setUnionid(member.id, unionid)
       member = { ...member, unionid }
@@ -104,7 +107,7 @@ async function signInByMobile(ctx: OpContext<'loginByMobile'>): Promise<UserReco
   })
 
   if ('refused' in outcome) throw new Refusal(outcome.refused)
-  return userRecord(outcome.member, outcome.token)
+  return userRecord(outcome.member, outcome.token, ctx.origin)
 }
 
 function emptyRecord(): UserRecord {
@@ -137,8 +140,11 @@ async function signInByUnionid(ctx: OpContext<'loginByUnionid'>): Promise<UserRe
   const member = unionid ? await members(db).byUnionid(unionid) : undefined
   // Not bound yet: the app asks for a phone sign-in, which then binds this union id.
   if (!member) return emptyRecord()
-  return userRecord(member, await issueToken(db, config, member.id, ctx.now()))
+  return userRecord(member, await issueToken(db, config, member.id, ctx.now()), ctx.origin)
 }
+
+/** The area's day figure belongs to the three paid levels; `people` alone does not open it. */
+const seesAreaSales = (m: MemberRow) => m.messenger === '1' || m.ambassador === '1' || m.cooperative === '1'
 
 async function userCentre(ctx: OpContext<'selectUserinfo'>) {
   const { db } = ctx
@@ -146,13 +152,15 @@ async function userCentre(ctx: OpContext<'selectUserinfo'>) {
   if (!member) throw new Refusal('账号不存在')
   const dayStart = chinaDayStart(ctx.now())
   const books = orders(db)
-  const sales = await books.paidMallCents({ areaId: member.reg_area_id, from: dayStart, to: dayStart + DAY_MS })
+  const sales = seesAreaSales(member)
+    ? await books.paidMallCents({ areaId: member.reg_area_id, from: dayStart, to: dayStart + DAY_MS })
+    : 0
   const counts = await books.mallCountsByStatus(member.id)
   const count = (status: string) => String(counts.get(status) ?? 0)
   return {
     userInfo: {
       // the session token is the one the app already holds
-      ...userRecord(member, ''),
+      ...userRecord(member, '', ctx.origin),
       sales_sum_money: yuan(sales),
       money: yuan(member.balance_cents),
       commission: yuan(member.commission_cents),
@@ -165,10 +173,10 @@ async function userCentre(ctx: OpContext<'selectUserinfo'>) {
   }
 }
 
-/** An address of a picture this service really stored, not merely one shaped like it. */
-async function issuedUpload(db: Db, url: string, origin: string): Promise<boolean> {
+/** An address of a picture this service really stored, not one merely shaped like it; claimed, so a sweep keeps it. */
+async function issuedUpload(db: Db, url: string, origin: string, now: number): Promise<boolean> {
   const name = storedNameOf(url)
-  return isOurUpload(url, origin) && name !== undefined && (await uploads(db).exists(name))
+  return isOurUpload(url, origin) && name !== undefined && (await uploads(db).claim(name, now))
 }
 
 async function updateProfile(ctx: OpContext<'updateUserinfo'>) {
@@ -179,13 +187,18 @@ async function updateProfile(ctx: OpContext<'updateUserinfo'>) {
   // nickname only means it was not sent.
   const setsNickname = !avatar || nickname !== ''
   // Both are checked before anything is written, so a refusal leaves the profile as it was.
-  if (avatar && !(await issuedUpload(db, avatar, ctx.origin))) throw new Refusal('头像地址无效')
-  if (setsNickname && [...nickname].length > NICKNAME_MAX) throw new Refusal(`昵称最多${NICKNAME_MAX}个字`)
-  await members(db).setProfile(ctx.member.id, {
-    ...(avatar ? { avatar } : {}),
-    ...(setsNickname ? { nickname } : {}),
+  const problem = setsNickname ? nicknameProblem(nickname) : undefined
+  if (problem) throw new Refusal(problem)
+  // the name alone is kept: the address is built when answering, under the origin of the day
+  const picture = avatar ? storedNameOf(avatar) : undefined
+  await writeTransaction(db, async (trx) => {
+    if (avatar && !(await issuedUpload(trx, avatar, ctx.origin, ctx.now()))) throw new Refusal('头像地址无效')
+    await members(trx).setProfile(ctx.member.id, {
+      ...(picture ? { avatar: picture } : {}),
+      ...(setsNickname ? { nickname } : {}),
+    })
   })
-  return avatar ? { avatar } : { nickname }
+  return picture ? { avatar: avatarAddress(ctx.origin, picture) } : { nickname }
 }
 
 /**
@@ -198,8 +211,12 @@ export async function deleteMember(db: Db, memberId: number, now: number): Promi
     const repo = members(trx)
     const member = await repo.byIdForUpdate(memberId)
     if (!member) return
-    const picture = storedNameOf(member.avatar)
+    const picture = pictureOf(member.avatar)
     if (picture !== undefined && !(await repo.avatarSharedWith(memberId, picture))) await uploads(trx).remove(picture)
+    // nothing of theirs can be paid any more: a page left open would pay an order of nobody; goods orders give back
+    // their stock, coupon and reward money first, as any closing order does
+    await closeMembersUnpaid(trx, memberId, now)
+    await closeUnpaidOrders(trx, memberId, now)
     await orders(trx).detachMember(memberId)
     await repo.erase(memberId, now)
     await tokens(trx).revoke(memberId)
@@ -214,6 +231,13 @@ export const handlers = {
   updateUserinfo: updateProfile,
   deleteAccount: async (ctx) => {
     await deleteMember(ctx.db, ctx.member.id, ctx.now())
+    return null
+  },
+  deleteSession: async ({ db, member, token, now }) => {
+    await writeTransaction(db, async (trx) => {
+      await tokens(trx).end(token)
+      await members(trx).setSignedOut(member.id, now())
+    })
     return null
   },
   selectOpenid: wechatServerOnly,

@@ -1,5 +1,6 @@
 import type { DrawOutcome } from '@tovelin/protocol'
 import { coupons } from '../db/coupons'
+import { notify } from '../db/messages'
 import { creditReward } from '../db/rewards'
 import type { Db } from '../db/schema'
 import { wheel } from '../db/wheel'
@@ -24,6 +25,7 @@ export async function drawFor(trx: Db, memberId: number, now: number): Promise<D
     await creditReward(trx, memberId, rewardCents, 'wheel_draw', `wheel_draw:${drawId}`, now)
   }
   const won = prize !== 'none'
+  if (won) await notify(trx, memberId, `恭喜您在幸运转盘中获得：${sector.name}。`, { title: '中奖通知', now })
   return {
     id: String(sector.id),
     status: won ? '1' : '2',

@@ -34,6 +34,8 @@ export interface OperationRoutesOptions {
 /** One form-encoded POST route for every operation of the protocol table. */
 const operationRoutes: FastifyPluginAsync<OperationRoutesOptions> = async (app, { handlers, now }) => {
   const { config, db } = app
+  // The protocol sends forms; a JSON record could carry texts no form can (a lone surrogate) into the checks.
+  app.removeContentTypeParser(['application/json', 'text/plain'])
 
   async function answer(name: OperationName, request: FastifyRequest): Promise<ResponseEnvelope> {
     const op = operations[name]
@@ -64,6 +66,8 @@ const operationRoutes: FastifyPluginAsync<OperationRoutesOptions> = async (app, 
         log: request.log,
         now,
         origin: requestOrigin(request, config.publicOrigin),
+        client: request.ip,
+        token: body.token ?? '',
       } as unknown as OpContext<OperationName>
 
       const result = await handler(ctx)
@@ -78,9 +82,12 @@ const operationRoutes: FastifyPluginAsync<OperationRoutesOptions> = async (app, 
   }
 
   for (const name of operationNames) {
-    app.post(operations[name].path, async (request, reply) => {
+    app.post(operations[name].path, { config: { ownNosniff: true } }, async (request, reply) => {
       reply.code(200).type('application/json; charset=utf-8').header('x-content-type-options', 'nosniff')
-      return answer(name, request)
+      const envelope = await answer(name, request)
+      // answered with HTTP 200, so the access log would not see them
+      if (envelope.code !== ReplyCode.ok) request.log.info({ operation: name, code: envelope.code, desc: envelope.desc }, 'refused')
+      return envelope
     })
   }
 }

@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs'
+import path from 'node:path'
 import type { FastifyPluginAsync } from 'fastify'
+import { serviceDir } from '../paths'
 
-const page = (file: string) => readFileSync(new URL(`./html/${file}`, import.meta.url), 'utf8')
+const page = (file: string) => readFileSync(path.join(serviceDir, 'src/routes/html', file), 'utf8')
 
 /** The agreement pages the app shows in its web view. */
 const pageRoutes: FastifyPluginAsync = async (app) => {

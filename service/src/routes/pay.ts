@@ -6,9 +6,9 @@ import {
   type Attempt,
   type AttemptState,
   attemptByToken,
-  attemptState,
   cancelAttempt,
   confirmAttempt,
+  currentState,
 } from '../db/settlement'
 import { yuan } from '../money'
 
@@ -80,6 +80,7 @@ const RESULTS: Record<Exclude<AttemptState, 'open'>, { ok: boolean; title: strin
   cancelled: { ok: false, title: '已取消支付', text: '订单未支付，可返回应用重新支付' },
   expired: { ok: false, title: '支付链接已过期', text: '请返回应用重新发起支付' },
   closed: { ok: false, title: '订单已关闭', text: '请返回应用查看' },
+  held: { ok: false, title: '您已拥有该身份', text: '本次未扣款，请返回应用' },
   unknown: { ok: false, title: '支付链接无效', text: '请返回应用重新发起支付' },
 }
 
@@ -112,7 +113,7 @@ export const payPages: FastifyPluginAsync<PayPagesOptions> = async (app, { now }
     const { token } = request.params
     const found = await attemptByToken(db, token, 'alipay_app')
     if (!found) return send(reply, result(token, 'unknown'), 404)
-    const state = attemptState(found, now())
+    const state = await currentState(db, found, now())
     if (state !== 'open') return send(reply, result(token, state))
     return send(reply, checkout(token, found, await orderTitle(db, found.order)))
   })

@@ -45,12 +45,16 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
   throw new Error(`service did not start:\n${output()}`)
 }
 
-export async function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
+/** `args` are node's: the TypeScript sources through tsx unless given (the compiled build: ['dist/server.js']). */
+export async function startServiceProcess(
+  env: Record<string, string>,
+  args = ['--import', 'tsx', 'src/server.ts'],
+): Promise<ServiceProcess> {
   const port = await freePort()
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tovelin-proc-'))
   const url = `http://127.0.0.1:${port}`
   let out = ''
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+  const child = spawn(process.execPath, args, {
     cwd: serviceDir,
     env: {
       ...process.env,

@@ -31,6 +31,20 @@ describe('startHome', () => {
     expect(loadHomeData).toHaveBeenCalledTimes(2)
   })
 
+  it('lets the restore share a first load still on its way, and loads anew once it has ended', async () => {
+    signedIn()
+    vi.mocked(resolveLocation).mockResolvedValue(here)
+    let answer = () => {}
+    const loadHomeData = vi.fn(() => new Promise<void>((resolve) => (answer = resolve)))
+    startHome({ loadHomeData })
+    await nextTurn()
+    expect(loadHomeData).toHaveBeenCalledTimes(1)
+    answer()
+    await nextTurn()
+    startHome({ loadHomeData })
+    expect(loadHomeData).toHaveBeenCalledTimes(2)
+  })
+
   it('after restoring, takes the levels and name of a fresh user-centre reply', async () => {
     signedIn()
     vi.mocked(resolveLocation).mockResolvedValue(here)

@@ -12,6 +12,18 @@ export interface HomeStartup {
 
 const fetchHomeData = () => quietly(api.selectIndexData({ auth: true }))
 
+/** `load`, except that a call while an earlier one is still on its way shares that one instead of asking again. */
+export function sharedWhileInFlight(load: () => unknown): () => unknown {
+  let inFlight: Promise<unknown> | undefined
+  return () => {
+    if (inFlight) return inFlight
+    const result = load()
+    if (!(result instanceof Promise)) return result
+    inFlight = result.finally(() => (inFlight = undefined))
+    return inFlight
+  }
+}
+
 /** The member as the service knows them now: a level granted or bought elsewhere replaces the stored one. */
 async function refreshMember(): Promise<void> {
   const reply = await quietly(api.selectUserinfo({ auth: true }))
@@ -28,11 +40,13 @@ function signedIn(loadHomeData: () => unknown) {
 /**
  * Home's load: the lookup and, without waiting for it, the first home-data load. Without a stored session the
  * first load is left out: the service would answer "666" and end on the sign-in screen before the location is
- * known, which the lookup decides once it has one. Resolves with whether a location was found.
+ * known, which the lookup decides once it has one. A restored session whose first load is still on its way waits
+ * for that one: the request and its answer would be the same. Resolves with whether a location was found.
  */
 export function startHome({ loadHomeData }: HomeStartup = { loadHomeData: fetchHomeData }): Promise<boolean> {
-  const located = locateForHome({ onSignedIn: signedIn(loadHomeData) })
-  if (storedToken() !== '') loadHomeData()
+  const load = sharedWhileInFlight(loadHomeData)
+  const located = locateForHome({ onSignedIn: signedIn(load) })
+  if (storedToken() !== '') load()
   return located
 }
 

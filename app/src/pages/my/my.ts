@@ -14,16 +14,14 @@ import {
   ordersRoute,
   SETTING,
 } from '../../routes'
+import { holdsPaidLevel } from '../../utils/levels'
 import { asCount, asText } from '../../utils/wire'
 
 export const SALES_MASK = '**,***.**'
 
 type Flags = Partial<Record<LevelKey, string>>
 
-/** The regional sales figure needs messenger, ambassador or partner; the people level alone does not count. */
-export function seesRegionalSales(user: Flags): boolean {
-  return user.messenger === '1' || user.ambassador === '1' || user.cooperative === '1'
-}
+export const seesRegionalSales: (user: Flags) => boolean = holdsPaidLevel
 
 export function salesFigureText(
   user: Flags,

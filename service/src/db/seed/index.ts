@@ -5,6 +5,7 @@ import * as catalogue from './catalogue'
 import * as core from './core'
 import * as home from './home'
 import * as programme from './programme'
+import * as wallet from './wallet'
 
 // Later seeds refer to rows of earlier ones (the demo member first, Home's goods before the catalogue).
 const seeds: ReadonlyArray<{ seed(db: Db, options: SeedOptions): Promise<void> }> = [
@@ -13,6 +14,7 @@ const seeds: ReadonlyArray<{ seed(db: Db, options: SeedOptions): Promise<void> }
   home,
   catalogue,
   programme,
+  wallet,
 ]
 
 export interface SeedOptions {
