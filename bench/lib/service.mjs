@@ -70,6 +70,10 @@ export async function startService({ root = repoRoot, cwd, args, env = {}, name 
       SMS_FIXED_CODE: SMS_CODE,
       TOVELIN_SALT: SALT,
       APP_DIST: path.join(dataDir, 'no-app'),
+      // every member of a benchmark signs in from this one address
+      SMS_PER_CLIENT_MINUTE: '1000000',
+      SMS_PER_CLIENT_DAY: '1000000',
+      SMS_PER_HOUR: '1000000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
