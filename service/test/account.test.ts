@@ -3,6 +3,7 @@ import { Writable } from 'node:stream'
 import type { FieldValue, OperationName } from '@tovelin/protocol'
 import type { Insertable } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
+import { sales } from '../src/db/sales'
 import type { OrdersTable } from '../src/db/schema'
 import { loadConfig, type Limits } from '../src/config'
 import { chinaDayStart } from '../src/operations/user'
@@ -405,9 +406,13 @@ describe('WeChat union ids', () => {
 })
 
 describe('the user centre', () => {
-  function order(t: Clocked, fields: Partial<Insertable<OrdersTable>>) {
+  async function order(t: Clocked, fields: Partial<Insertable<OrdersTable>>) {
     const full = { order_type: 'mall' as const, status: '1', pay_status: '1', amount_cents: 1000, created_at: t.clock, ...fields }
-    return t.db.insertInto('orders').values(full).execute()
+    await t.db.insertInto('orders').values(full).execute()
+    // what the settlement of a paid goods order adds to the running totals
+    if (full.order_type === 'mall' && full.pay_status === '2') {
+      await sales(t.db).record(full.area_id ?? null, full.paid_at ?? t.clock, full.amount_cents)
+    }
   }
 
   it('answers the member’s own figures and counts', async () => {

@@ -1,5 +1,6 @@
 import type { FieldValue, OperationName } from '@tovelin/protocol'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { sales } from '../src/db/sales'
 import type { PassKind } from '../src/db/schema'
 import { settings } from '../src/db/settings'
 import { settleOrder } from '../src/db/settlement'
@@ -92,8 +93,11 @@ describe('selectIndexData', () => {
     const m = await newMember()
     await m.buy('sales')
     const before = (await m.ask('selectIndexData')).data.sales_amount
-    const add = (order_type: 'mall' | 'sales', status: string, pay_status: string, amount_cents: number) =>
-      t.db.insertInto('orders').values({ member_id: null, order_type, status, pay_status, amount_cents, created_at: clock }).execute()
+    const add = async (order_type: 'mall' | 'sales', status: string, pay_status: string, amount_cents: number) => {
+      await t.db.insertInto('orders').values({ member_id: null, order_type, status, pay_status, amount_cents, created_at: clock }).execute()
+      // what the settlement of a paid goods order adds to the running totals
+      if (order_type === 'mall' && pay_status === '2') await sales(t.db).record(null, clock, amount_cents)
+    }
     await add('mall', '2', '2', 12345)
     await add('mall', '1', '1', 99900) // unpaid
     await add('sales', '4', '2', 990) // not goods
@@ -107,6 +111,7 @@ describe('selectIndexData', () => {
     { name: 'running sales access', pass: HOUR, paid: true },
   ])('sends the national figure only with running sales access: $name', async ({ pass, paid }) => {
     await t.db.insertInto('orders').values({ member_id: null, order_type: 'mall', status: '2', pay_status: '2', amount_cents: 100, created_at: clock }).execute()
+    await sales(t.db).record(null, clock, 100)
     const m = await newMember()
     if (pass !== null) await t.db.insertInto('passes').values({ member_id: m.id, kind: 'sales', ends_at: clock + pass }).execute()
     const { sales_amount } = (await m.ask('selectIndexData')).data

@@ -2,8 +2,8 @@ import type { Flag, HomeData } from '@tovelin/protocol'
 import { absolute } from '../addresses'
 import { goods, type GoodsRowsOf } from '../db/goods'
 import { members } from '../db/members'
-import { orders } from '../db/orders'
 import { PASS_LEVELS, type PassKind, type PassLevel, programme, type ProgrammeEntryRow, type ProgrammeSettings } from '../db/programme'
+import { NATIONWIDE, sales } from '../db/sales'
 import type { Db } from '../db/schema'
 import { yuan } from '../money'
 import type { Handlers, OpContext } from './types'
@@ -94,7 +94,8 @@ async function homeRows(db: Db, memberId: number): Promise<HomeRows> {
     entries: await plan.entries(),
     slides: await shop.banners(),
     hot: await shop.hot(),
-    salesCents: await orders(db).paidMallCents(),
+    // a running total kept by every settlement: the cost of Home does not grow with the orders
+    salesCents: await sales(db).areaCents(NATIONWIDE),
     trialOnSale: /^\d{1,15}$/.test(trial) && (await shop.onSale(Number(trial))),
   }
 }

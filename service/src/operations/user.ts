@@ -8,6 +8,7 @@ import { type MemberRow, members, userRecord } from '../db/members'
 import { orders } from '../db/orders'
 import { closeMembersUnpaid } from '../db/orderLife'
 import { closeUnpaidOrders } from '../db/settlement'
+import { chinaDay, sales } from '../db/sales'
 import type { Db } from '../db/schema'
 import { DAY_MS, tokens } from '../db/tokens'
 import { uploads } from '../db/uploads'
@@ -150,18 +151,16 @@ async function userCentre(ctx: OpContext<'selectUserinfo'>) {
   const { db } = ctx
   const member = await members(db).byId(ctx.member.id)
   if (!member) throw new Refusal('账号不存在')
-  const dayStart = chinaDayStart(ctx.now())
-  const books = orders(db)
-  const sales = seesAreaSales(member)
-    ? await books.paidMallCents({ areaId: member.reg_area_id, from: dayStart, to: dayStart + DAY_MS })
-    : 0
-  const counts = await books.mallCountsByStatus(member.id)
+  const today = chinaDay(ctx.now())
+  // the day's running total of the district, kept by every settlement
+  const daySales = seesAreaSales(member) ? await sales(db).periodCents(member.reg_area_id, today, today) : 0
+  const counts = await orders(db).mallCountsByStatus(member.id)
   const count = (status: string) => String(counts.get(status) ?? 0)
   return {
     userInfo: {
       // the session token is the one the app already holds
       ...userRecord(member, '', ctx.origin),
-      sales_sum_money: yuan(sales),
+      sales_sum_money: yuan(daySales),
       money: yuan(member.balance_cents),
       commission: yuan(member.commission_cents),
       prize: yuan(member.prize_cents),
