@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mallFields, mallTabs, replyGate, sameTabs, searchFields } from './mall'
+import { mallFields, mallTabs, sameTabs, searchFields } from './mall'
 
 describe('mallTabs', () => {
   it.each([
@@ -33,22 +33,4 @@ describe('fields sent', () => {
     { name: 'empty field', text: '', fields: null },
     { name: 'a keyword', text: '血压', fields: { page: 1, page_size: 5, cid: '', search: '血压' } },
   ])('search: $name', ({ text, fields }) => expect(searchFields(text, 1)).toEqual(fields))
-})
-
-describe('replyGate', () => {
-  it('drops a reply that was sent for the earlier tab', () => {
-    const gate = replyGate()
-    const sentForFirst = gate.restart()
-    const sentForSecond = gate.restart()
-    expect(gate.accepts(sentForFirst)).toBe(false)
-    expect(gate.accepts(sentForSecond)).toBe(true)
-  })
-
-  it('keeps accepting later pages of the same list', () => {
-    const gate = replyGate()
-    gate.restart()
-    const page1 = gate.ticket()
-    const page2 = gate.ticket()
-    expect([gate.accepts(page1), gate.accepts(page2)]).toEqual([true, true])
-  })
 })

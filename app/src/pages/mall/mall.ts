@@ -35,24 +35,3 @@ export function searchFields(text: string, page: number) {
 export function searchPage(confirmed: string, page: number) {
   return { page, page_size: MALL_PAGE_SIZE, cid: '', search: confirmed }
 }
-
-/**
- * The next page is asked for without waiting for the one in flight, so a reply may come back after the tab or the
- * keyword changed; each new list takes a new ticket and only replies of the current ticket are appended.
- */
-export function replyGate() {
-  let current = 0
-  return {
-    /** a new list starts: earlier replies no longer count */
-    restart(): number {
-      current += 1
-      return current
-    },
-    ticket(): number {
-      return current
-    },
-    accepts(ticket: number): boolean {
-      return ticket === current
-    },
-  }
-}
