@@ -89,6 +89,11 @@ test.describe('the level screens', () => {
     expect(sent.to('/api/usercenter/setCoupon')).toHaveLength(1)
     const detail = await service.call('selectCooperationDetail', { type: 'messenger', area_id: '110101' }, member.token)
     expect(detail.data!.couponlst.map((c) => c.get)).toEqual(['1', '0'])
+
+    // the claimed coupon waits in the member's coupon wallet
+    await openRoute(page, service, '/pages/my-coupons/my-coupons')
+    const wallet = screen(page, 'pages/my-coupons/my-coupons')
+    await expect(wallet.locator('.coupon').filter({ hasText: detail.data!.couponlst[0].name })).toHaveCount(1)
   })
 
   test('the fee of another district is looked up with the area picker', async ({ page, service, member }) => {
