@@ -150,7 +150,9 @@ test.describe('the level screens', () => {
 test.describe('the sales screens', () => {
   test('national: "查看详情" on Home opens the district\'s figure and agents, and another district', async ({ page, service, member }) => {
     await paidOrder(service, member.token, 'sales')
-    await openRoute(page, service, '/pages/index/index')
+    // Home is already open at the same address, so only a reload makes it ask again; the countdown then shows
+    await page.reload()
+    await expect(page.locator('.countdown')).toBeVisible()
     await page.getByText('查看详情').click()
     const national = screen(page, 'pages/sales_data_detail/sales_data_detail')
     await expect(national).toBeVisible()
