@@ -20,6 +20,7 @@ import devRoutes from './routes/dev'
 import operationRoutes from './routes/operations'
 import pageRoutes from './routes/pages'
 import { payPages } from './routes/pay'
+import { payNotifications } from './routes/payNotify'
 import uploadRoutes from './routes/upload'
 
 declare module 'fastify' {
@@ -86,11 +87,12 @@ export function buildApp(config: ServiceConfig, options: BuildOptions = {}): Fas
   app.register(orderSweep, { now })
   app.register(operationRoutes, { handlers, now })
   app.register(uploadRoutes, { now })
+  app.register(payNotifications, { now })
   if (config.devEndpoints) app.register(devRoutes, { now })
   app.register(async (documents) => {
     await documentHeaders(documents)
     documents.register(pageRoutes)
-    documents.register(payPages, { now })
+    documents.register(payPages, { now, standIn: config.devEndpoints })
     documents.register(staticFiles)
   })
   return app

@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { SALT_PATTERN } from '@tovelin/protocol'
 import { serviceDir } from './paths'
+import { type PaySettings, paySettings, PaySettingsError } from './providers/pay/settings'
 
 export const DEV_SALT = 'TOVELINDEVSA'
 
@@ -40,6 +41,8 @@ export interface ServiceConfig {
   logLevel: string
   /** empty texts = not configured */
   wechat: WechatConfig
+  /** WeChat Pay and Alipay */
+  pay: PaySettings
   orders: OrderTimes
   /** the courier-tracking web service; an empty address = the development stand-in */
   tracking: TrackingSettings
@@ -204,9 +207,19 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       autoConfirmDays: positiveInt(env, 'ORDER_AUTO_CONFIRM_DAYS', 10),
       sweepSeconds: positiveInt(env, 'ORDER_SWEEP_SECONDS', 60, 0),
     },
+    pay: payFrom(env, cwd),
     tracking: trackingSettings(env, production),
     limits: limits(env),
     trustProxy: trustProxy(env),
+  }
+}
+
+function payFrom(env: Env, cwd: string): PaySettings {
+  try {
+    return paySettings(env, cwd)
+  } catch (e) {
+    if (e instanceof PaySettingsError) throw new ConfigError(e.message)
+    throw e
   }
 }
 

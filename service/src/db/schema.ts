@@ -93,6 +93,8 @@ export interface PaymentsTable {
   expires_at: number | null
   outcome: PaymentOutcome | null
   closed_at: number | null
+  /** the out_trade_no of an attempt through WeChat Pay or Alipay; NULL for the development stand-ins */
+  trade_no: string | null
 }
 
 export interface RateCountersTable {

@@ -199,3 +199,99 @@ export function cancelAttempt(db: Db, token: string, payType: PayType, now: numb
     return (await payments(trx).close(found.attempt.id, 'cancelled', now)) ? 'cancelled' : attemptState(found, now)
   })
 }
+
+/** An attempt through WeChat Pay or Alipay, known to the provider by its out_trade_no. */
+export function openProviderAttempt(
+  db: Db,
+  order: OrderRow,
+  payType: PayType,
+  tradeNo: string,
+  now: number,
+): Promise<void> {
+  return payments(db).open({
+    order_id: order.id,
+    pay_type: payType,
+    trade_no: tradeNo,
+    amount_cents: order.amount_cents,
+    created_at: now,
+    expires_at: now + PAY_LINK_MS,
+  })
+}
+
+/** An attempt the provider may still be paying or have paid without telling us, newest first. */
+export async function openProviderAttempts(db: Db, orderId: number, payTypes: readonly PayType[]) {
+  if (payTypes.length === 0) return []
+  return db
+    .selectFrom('payments')
+    .select(['id', 'pay_type', 'trade_no'])
+    .where('order_id', '=', orderId)
+    .where('pay_type', 'in', payTypes)
+    .where('trade_no', 'is not', null)
+    .where('outcome', 'is', null)
+    .orderBy('id', 'desc')
+    .limit(3)
+    .execute()
+}
+
+/** What a provider, its signature checked, reports as paid. */
+export interface ProviderPayment {
+  tradeNo: string
+  /** the pay types this provider's attempts can have */
+  payTypes: readonly PayType[]
+  amountCents: number
+}
+
+/**
+ * How a provider's report of a payment ended: `paid` settled now; `already-paid` by this attempt before;
+ * `unknown` no attempt of ours; `wrong-amount` not what the attempt asked for (nothing changes); `paid-elsewhere`,
+ * `not-payable` and `held` took money for an order that can no longer be settled (paid by another attempt, closed,
+ * its level held), which the operator gives back.
+ */
+export type ProviderSettlement = 'paid' | 'already-paid' | 'unknown' | 'wrong-amount' | 'paid-elsewhere' | 'not-payable' | 'held'
+
+async function attemptByTradeNo(db: Db, tradeNo: string, payTypes: readonly PayType[], lock: boolean) {
+  let q = db.selectFrom('payments').selectAll().where('trade_no', '=', tradeNo).where('pay_type', 'in', payTypes)
+  if (lock) q = q.forUpdate()
+  return q.executeTakeFirst()
+}
+
+/**
+ * Settles the order of a provider's payment, at most once however often it is reported: notifications and queries
+ * take this one path. A payment the provider took is settled even on an attempt that expired or was set aside,
+ * since the money is there; the amount must be the attempt's and the order's own.
+ */
+export function settleProviderPayment(db: Db, paid: ProviderPayment, now: number): Promise<ProviderSettlement> {
+  return writeTransaction(db, async (trx): Promise<ProviderSettlement> => {
+    const peek = await attemptByTradeNo(trx, paid.tradeNo, paid.payTypes, false)
+    if (!peek) return 'unknown'
+    const order = await orders(trx).byId(peek.order_id)
+    if (!order) return 'unknown'
+    // the member before the attempt, the order settlement takes its locks in
+    if (order.member_id !== null) await members(trx).byIdForUpdate(order.member_id)
+    const attempt = (await attemptByTradeNo(trx, paid.tradeNo, paid.payTypes, true))!
+    if (attempt.outcome === 'paid') return 'already-paid'
+    const current = (await orders(trx).byId(attempt.order_id))!
+    if (paid.amountCents !== attempt.amount_cents || paid.amountCents !== current.amount_cents) return 'wrong-amount'
+    if (current.pay_status === '2') {
+      await closeAttempt(trx, attempt.id, 'superseded', now)
+      return 'paid-elsewhere'
+    }
+    const settled = await settle(trx, current.id, attempt.pay_type, now)
+    if (settled === 'paid') {
+      await closeAttempt(trx, attempt.id, 'paid', now)
+      return 'paid'
+    }
+    await closeAttempt(trx, attempt.id, 'cancelled', now)
+    return settled === 'held' ? 'held' : 'not-payable'
+  })
+}
+
+/** Sets an attempt's outcome, open or set aside before (a provider's payment outweighs an earlier cancel). */
+async function closeAttempt(db: Db, id: number, outcome: 'paid' | 'superseded' | 'cancelled', now: number) {
+  await db
+    .updateTable('payments')
+    .set({ outcome, closed_at: now })
+    .where('id', '=', id)
+    .where((eb) => eb.or([eb('outcome', 'is', null), eb('outcome', '<>', 'paid')]))
+    .execute()
+}

@@ -7,8 +7,11 @@ import { holdsLevel, members } from '../db/members'
 import { closeUnpaid } from '../db/orderLife'
 import { type OrderRow, orders, payments } from '../db/orders'
 import type { Db } from '../db/schema'
-import { openAttempt, settle } from '../db/settlement'
+import { openAttempt, openProviderAttempt, PAY_LINK_MS, settle } from '../db/settlement'
 import { yuan } from '../money'
+import { notifyUrl, payProviders, queryOpenAttempts, randomTradeNo } from '../providers/pay'
+import { ProviderError } from '../providers/pay/wechatpay'
+import { orderTitle } from '../routes/pay'
 import { type Handlers, type OpContext, Refusal } from './types'
 
 function refuseUnpayable(order: OrderRow | undefined): asserts order is OrderRow {
@@ -27,9 +30,8 @@ async function payableOrder(db: Db, memberId: number, orderId: number): Promise<
 }
 
 /**
- * The record the platform's WeChat app payment takes. Until the service is connected to a WeChat merchant account
- * these are development stand-in values, signed the way WeChat signs them with a development key; only the H5
- * stand-in (through /dev/wechat/settle) can complete such a payment.
+ * The development stand-in of the WeChat app payment record, for a service without WeChat Pay settings: made-up
+ * values signed with a development key; only the H5 stand-in (through /dev/wechat/settle) can complete it.
  */
 export function wechatPaymentRecord(prepayid: string, now: number): WechatPayRecord {
   const fields = {
@@ -47,9 +49,22 @@ export function wechatPaymentRecord(prepayid: string, now: number): WechatPayRec
   return { ...fields, sign: createHash('md5').update(text, 'utf8').digest('hex').toUpperCase() }
 }
 
-/** Online payments only complete through the development stand-ins; without them there is no provider to pay. */
-function onlinePayments(config: ServiceConfig): boolean {
-  return config.devEndpoints
+/** Without a provider, online payments only complete through the development stand-ins; production has none. */
+function standIns(config: ServiceConfig): boolean {
+  return config.devEndpoints && !config.production
+}
+
+/** When a provider must stop taking money for the order: the attempt's end, or a goods order's closing time. */
+function payableUntil(config: ServiceConfig, order: OrderRow, now: number): number {
+  const end = now + PAY_LINK_MS
+  return order.order_type === 'mall' ? Math.min(end, order.created_at + config.orders.closeUnpaidMinutes * 60_000) : end
+}
+
+/** A provider that could not prepare the payment: the member tries again, the log says why. */
+function providerFailed(log: OpContext<'insertPayment'>['log'], payType: string, e: unknown): never {
+  if (!(e instanceof ProviderError)) throw e
+  log.warn({ payType, err: e.message }, 'payment provider could not prepare the payment')
+  throw new Refusal('支付发起失败，请稍后重试')
 }
 
 /** The money moves and the order settles together, or neither. */
@@ -85,36 +100,71 @@ async function closeIfOverdue(db: Db, config: ServiceConfig, memberId: number, o
   if (await closeUnpaid(db, orderId, now)) throw new Refusal('订单已关闭')
 }
 
-async function insertPayment({ db, member, fields, config, origin, now }: OpContext<'insertPayment'>): Promise<PaymentReply> {
+async function insertPayment(ctx: OpContext<'insertPayment'>): Promise<PaymentReply> {
+  const { db, member, fields, config, origin, now, log } = ctx
   const at = now()
   const orderId = Number(fields.order_id)
   await closeIfOverdue(db, config, member.id, orderId, at)
+  if (fields.pay_type === 'balance') {
+    await payByBalance(db, member.id, orderId, at)
+    return { order_id: String(orderId), pay_status: '2' }
+  }
+  const order = await payableOrder(db, member.id, orderId)
+  const { wechat, alipay } = payProviders(config)
+  // The attempt is recorded before the provider hears of it, so a notification that outruns the reply finds it.
+  const tradeNo = randomTradeNo()
+  const until = payableUntil(config, order, at)
+  const description = (await orderTitle(db, order)).slice(0, 40)
   switch (fields.pay_type) {
-    case 'balance':
-      await payByBalance(db, member.id, orderId, at)
-      return { order_id: String(orderId), pay_status: '2' }
     case 'wechat_app': {
-      const order = await payableOrder(db, member.id, orderId)
-      if (!onlinePayments(config)) throw new Refusal('微信支付暂未开通')
+      if (wechat?.settings.appAppId) {
+        await openProviderAttempt(db, order, 'wechat_app', tradeNo, at)
+        const p = { tradeNo, description, amountCents: order.amount_cents, notifyUrl: notifyUrl(config, origin, 'wechat'), expiresAt: until }
+        return wechat.appPayment(p, now).catch((e: unknown) => providerFailed(log, 'wechat_app', e))
+      }
+      if (!standIns(config)) throw new Refusal('微信支付暂未开通')
       const prepayid = `wx${randomBytes(16).toString('hex')}`
       await openAttempt(db, order, 'wechat_app', prepayid, at)
       return wechatPaymentRecord(prepayid, at)
     }
+    case 'wechat_mini': {
+      if (!wechat?.settings.miniAppId) throw new Refusal('微信支付暂未开通')
+      // Only the openid WeChat gave us at sign-in: one the client names could belong to anyone.
+      const openid = (await members(db).byId(member.id))?.open_id ?? ''
+      if (!openid) throw new Refusal('请先在小程序中使用微信登录')
+      await openProviderAttempt(db, order, 'wechat_mini', tradeNo, at)
+      const p = { tradeNo, description, amountCents: order.amount_cents, notifyUrl: notifyUrl(config, origin, 'wechat'), expiresAt: until }
+      return wechat.miniPayment(p, openid, now).catch((e: unknown) => providerFailed(log, 'wechat_mini', e))
+    }
     case 'alipay_app': {
-      const order = await payableOrder(db, member.id, orderId)
-      if (!onlinePayments(config)) throw new Refusal('支付宝支付暂未开通')
+      if (alipay) {
+        await openProviderAttempt(db, order, 'alipay_app', tradeNo, at)
+        const o = {
+          tradeNo,
+          subject: description,
+          totalAmount: yuan(order.amount_cents),
+          notifyUrl: notifyUrl(config, origin, 'alipay'),
+          returnUrl: `${config.publicOrigin || origin}/pay/${tradeNo}/return`,
+          expiresAt: until,
+        }
+        // the page for the web view (App and H5 alike); the order string for an App build that opens Alipay itself
+        return { pay_url: alipay.wapPayUrl(o), order_string: alipay.appOrderString(o) }
+      }
+      if (!standIns(config)) throw new Refusal('支付宝支付暂未开通')
       const token = randomBytes(24).toString('hex')
       await openAttempt(db, order, 'alipay_app', token, at)
       return { pay_url: `${origin}/pay/${token}` }
     }
-    case 'wechat_mini':
-      throw new Refusal('小程序支付暂未开通')
   }
 }
 
-async function toCheckOrder({ db, member, fields }: OpContext<'toCheckOrder'>) {
-  const order = await orders(db).own(member.id, Number(fields.order_no))
+async function toCheckOrder({ db, member, fields, config, log, now }: OpContext<'toCheckOrder'>) {
+  let order = await orders(db).own(member.id, Number(fields.order_no))
   if (!order) throw new Refusal('订单不存在')
+  if (order.pay_status !== '2') {
+    await queryOpenAttempts(db, config, log, order.id, now)
+    order = (await orders(db).own(member.id, order.id))!
+  }
   return {
     orderInfo: {
       order_id: String(order.id),

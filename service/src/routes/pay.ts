@@ -12,8 +12,8 @@ import {
 } from '../db/settlement'
 import { yuan } from '../money'
 
-/** What the member is paying for, in words for the payment page. */
-async function orderTitle(db: Db, order: OrderRow): Promise<string> {
+/** What the member is paying for, in words for the payment page and the provider's order. */
+export async function orderTitle(db: Db, order: OrderRow): Promise<string> {
   switch (order.order_type) {
     case 'sales':
       return '全国销售数据查看'
@@ -103,11 +103,22 @@ function send(reply: FastifyReply, html: string, status = 200) {
 
 export interface PayPagesOptions {
   now: () => number
+  /** the in-house payment page of development; production keeps only the return address Alipay sends people to */
+  standIn?: boolean
 }
 
 /** The payment pages under /pay/ that "alipay_app" payments open in the app's web view. */
-export const payPages: FastifyPluginAsync<PayPagesOptions> = async (app, { now }) => {
+export const payPages: FastifyPluginAsync<PayPagesOptions> = async (app, { now, standIn = true }) => {
   const { db } = app
+
+  // Reached only outside the app; inside it the web view closes before this loads.
+  app.get('/pay/:token/return', async (_request, reply) =>
+    send(
+      reply,
+      layout('<div class="result"><div class="mark ok">✓</div><h1>请返回应用</h1><p>返回 Tovelin 后将自动查询支付结果</p></div>'),
+    ),
+  )
+  if (!standIn) return
 
   app.get<{ Params: { token: string } }>('/pay/:token', async (request, reply) => {
     const { token } = request.params
@@ -131,14 +142,6 @@ export const payPages: FastifyPluginAsync<PayPagesOptions> = async (app, { now }
     if (state === 'open') return reply.redirect(`/pay/${token}`, 303)
     return send(reply, result(token, state), state === 'unknown' ? 404 : 200)
   })
-
-  // Reached only outside the app; inside it the web view closes before this loads.
-  app.get('/pay/:token/return', async (_request, reply) =>
-    send(
-      reply,
-      layout('<div class="result"><div class="mark ok">✓</div><h1>请返回应用</h1><p>返回 Tovelin 后将自动查询支付结果</p></div>'),
-    ),
-  )
 }
 
 /**
