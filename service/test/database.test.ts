@@ -85,6 +85,31 @@ describe(`database (${engine})`, () => {
     expect(await count(db, 'goods_groups', { goods_id: Number(trial) })).toBe(1)
   })
 
+  it('keeps the payment attempts of a database made before provider payments, and still checks their pay type', async () => {
+    const { config } = await store()
+    const before = connect(config)
+    await migrate(before, Object.fromEntries(Object.entries(migrations(config)).filter(([n]) => n < '060')))
+    await core.seed(before, { demo: true })
+    await home.seed(before, { demo: true })
+    const { id: orderId } = await before.selectFrom('orders').select('id').orderBy('id').executeTakeFirstOrThrow()
+    await sql`INSERT INTO payments (order_id, pay_type, token_hash, amount_cents, created_at, expires_at, outcome, closed_at)
+      VALUES (${orderId}, 'alipay_app', ${'c'.repeat(64)}, 990, 5, 7, 'paid', 6),
+             (${orderId}, 'balance', NULL, 990, 8, NULL, NULL, NULL)`.execute(before)
+    const kept = await before.selectFrom('payments').selectAll().orderBy('id').execute()
+    await before.destroy()
+
+    const db = await opened(config)
+    expect(kept.length).toBe(2)
+    expect(await db.selectFrom('payments').selectAll().orderBy('id').execute()).toEqual(kept.map((p) => ({ ...p, trade_no: null })))
+    const order = kept[0]!.order_id
+    const attempt = (payType: string, tradeNo: string) =>
+      sql`INSERT INTO payments (order_id, pay_type, amount_cents, created_at, trade_no)
+        VALUES (${order}, ${payType}, 1, 1, ${tradeNo})`.execute(db)
+    await attempt('wechat_mini', 'a'.repeat(32))
+    await expect(attempt('cash', 'b'.repeat(32))).rejects.toThrow(/constraint/i)
+    await expect(attempt('wechat_app', 'a'.repeat(32))).rejects.toThrow(/unique|constraint/i)
+  })
+
   it('keeps a failing migration out entirely, at the previous migration', async () => {
     const { config } = await store()
     const db = connect(config)

@@ -384,6 +384,11 @@ describe('checkPayProviders', () => {
       const wrongPlatform = { ...providerEnv(), WECHATPAY_PLATFORM_PUBLIC_KEY: other.env.WECHATPAY_PLATFORM_PUBLIC_KEY }
       expect((await checkPayProviders(configWith(wrongPlatform), now))[0]).toMatchObject({ ok: false, detail: expect.stringContaining('bad signature') })
       expect((await checkPayProviders(configWith(providerEnv(), 'http://shop.example.com'), now))[0]).toMatchObject({ ok: false })
+      const gone = { ...providerEnv(), WECHATPAY_BASE_URL: 'http://127.0.0.1:9', ALIPAY_GATEWAY: 'http://127.0.0.1:9/gateway.do' }
+      expect(await checkPayProviders(configWith(gone), now)).toEqual([
+        { provider: 'wechatpay', ok: false, detail: expect.stringContaining('unreachable') },
+        { provider: 'alipay', ok: false, detail: expect.stringContaining('Alipay query failed') },
+      ])
       expect(JSON.stringify(checks)).not.toContain('PRIVATE KEY')
     } finally {
       await other.close()

@@ -10,7 +10,7 @@ import type { Db } from '../db/schema'
 import { openAttempt, openProviderAttempt, PAY_LINK_MS, settle } from '../db/settlement'
 import { yuan } from '../money'
 import { notifyUrl, payProviders, queryOpenAttempts, randomTradeNo } from '../providers/pay'
-import { ProviderError } from '../providers/pay/wechatpay'
+import { ProviderError } from '../providers/pay/errors'
 import { orderTitle } from '../routes/pay'
 import { type Handlers, type OpContext, Refusal } from './types'
 

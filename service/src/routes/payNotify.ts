@@ -43,7 +43,8 @@ export const payNotifications: FastifyPluginAsync<{ now: () => number }> = async
       request.log.warn({ err: (e as Error).message }, 'WeChat Pay notification unreadable')
       return wechatFail(reply, 400, 'unreadable notification')
     }
-    const ours = tx.mchid === wechat.settings.mchId && [wechat.settings.appAppId, wechat.settings.miniAppId].includes(tx.appid ?? '-')
+    const appIds = [wechat.settings.appAppId, wechat.settings.miniAppId].filter(Boolean)
+    const ours = tx.mchid === wechat.settings.mchId && appIds.includes(tx.appid ?? '')
     if (!ours || typeof tx.out_trade_no !== 'string' || typeof tx.amount?.total !== 'number') {
       request.log.warn({ tradeNo: tx.out_trade_no }, 'WeChat Pay notification of another merchant or app')
       return wechatFail(reply, 400, 'not our merchant')

@@ -1,5 +1,5 @@
 import { AlipaySdk } from 'alipay-sdk'
-import { ProviderError } from './wechatpay'
+import { ProviderError } from './errors'
 import type { AlipaySettings } from './settings'
 
 export interface AlipayOrder {

@@ -2,7 +2,7 @@ import type { ServiceConfig } from '../../config'
 import { signSha256 } from './keys'
 import { payProviders } from './index'
 import { randomTradeNo } from './tradeNo'
-import { ProviderError } from './wechatpay'
+import { ProviderError } from './errors'
 
 export type ProviderCheck = { provider: string; ok: boolean; detail: string }
 

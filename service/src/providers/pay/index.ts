@@ -67,26 +67,31 @@ export async function queryOpenAttempts(
     ...(wechat ? (['wechat_app', 'wechat_mini'] as const) : []),
     ...(alipay ? (['alipay_app'] as const) : []),
   ])
-  for (const a of attempts) {
-    const tradeNo = a.trade_no!
-    try {
-      let amountCents: number | undefined
-      if (a.pay_type === 'alipay_app' && alipay) {
-        const trade = await alipay.query(tradeNo)
-        if (trade && (trade.tradeStatus === 'TRADE_SUCCESS' || trade.tradeStatus === 'TRADE_FINISHED')) {
-          amountCents = alipayCents(trade.totalAmount)
+  // asked together, so an unreachable provider costs one time-out, not one per attempt
+  const answers = await Promise.all(
+    attempts.map(async (a) => {
+      const tradeNo = a.trade_no!
+      try {
+        if (a.pay_type === 'alipay_app' && alipay) {
+          const trade = await alipay.query(tradeNo)
+          const paid = trade && (trade.tradeStatus === 'TRADE_SUCCESS' || trade.tradeStatus === 'TRADE_FINISHED')
+          return paid ? { tradeNo, payTypes: ['alipay_app'] as const, amountCents: alipayCents(trade.totalAmount) } : undefined
         }
-      } else if (wechat) {
-        const trade = await wechat.query(tradeNo, now)
-        if (trade?.trade_state === 'SUCCESS' && trade.mchid === wechat.settings.mchId) amountCents = trade.amount?.total
+        if (a.pay_type !== 'alipay_app' && wechat) {
+          const trade = await wechat.query(tradeNo, now)
+          const paid = trade?.trade_state === 'SUCCESS' && trade.mchid === wechat.settings.mchId
+          const amountCents = trade?.amount?.total
+          if (paid && typeof amountCents === 'number') return { tradeNo, payTypes: ['wechat_app', 'wechat_mini'] as const, amountCents }
+        }
+      } catch (e) {
+        log.warn({ tradeNo, err: (e as Error).message }, 'payment provider query failed')
       }
-      if (amountCents === undefined) continue
-      const payTypes = a.pay_type === 'alipay_app' ? (['alipay_app'] as const) : (['wechat_app', 'wechat_mini'] as const)
-      const outcome = await settleProviderPayment(db, { tradeNo, payTypes, amountCents }, now())
-      logSettlement(log, `${a.pay_type} query`, tradeNo, outcome)
-      if (outcome === 'paid' || outcome === 'already-paid') return
-    } catch (e) {
-      log.warn({ tradeNo, err: (e as Error).message }, 'payment provider query failed')
-    }
+      return undefined
+    }),
+  )
+  for (const paid of answers) {
+    if (!paid) continue
+    const outcome = await settleProviderPayment(db, paid, now())
+    logSettlement(log, 'query', paid.tradeNo, outcome)
   }
 }

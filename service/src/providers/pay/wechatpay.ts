@@ -1,18 +1,8 @@
 import { createDecipheriv, randomBytes } from 'node:crypto'
 import type { WechatMiniPayRecord, WechatPayRecord } from '@tovelin/protocol'
+import { ProviderError } from './errors'
 import { signSha256, verifySha256 } from './keys'
 import type { WechatPaySettings } from './settings'
-
-/** A provider answer we cannot use: unreachable, refused, or not signed by the platform. */
-export class ProviderError extends Error {
-  constructor(
-    message: string,
-    /** the provider's own error code, when it gave one */
-    readonly code = '',
-  ) {
-    super(message)
-  }
-}
 
 /** How far a signed timestamp may be from our clock, as WeChat Pay advises. */
 export const WECHATPAY_WINDOW_S = 5 * 60
