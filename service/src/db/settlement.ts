@@ -218,8 +218,11 @@ export function openProviderAttempt(
   })
 }
 
-/** An attempt the provider may still be paying or have paid without telling us, newest first. */
-export async function openProviderAttempts(db: Db, orderId: number, payTypes: readonly PayType[]) {
+/**
+ * The attempts a provider may have paid without telling us, newest first: open ones whose time is not long past
+ * (the providers are told when to stop taking the payment).
+ */
+export async function openProviderAttempts(db: Db, orderId: number, payTypes: readonly PayType[], now: number) {
   if (payTypes.length === 0) return []
   return db
     .selectFrom('payments')
@@ -228,6 +231,7 @@ export async function openProviderAttempts(db: Db, orderId: number, payTypes: re
     .where('pay_type', 'in', payTypes)
     .where('trade_no', 'is not', null)
     .where('outcome', 'is', null)
+    .where('expires_at', '>', now - HOUR)
     .orderBy('id', 'desc')
     .limit(3)
     .execute()

@@ -112,14 +112,18 @@ async function insertPayment(ctx: OpContext<'insertPayment'>): Promise<PaymentRe
   const order = await payableOrder(db, member.id, orderId)
   const { wechat, alipay } = payProviders(config)
   // The attempt is recorded before the provider hears of it, so a notification that outruns the reply finds it.
-  const tradeNo = randomTradeNo()
-  const until = payableUntil(config, order, at)
-  const description = (await orderTitle(db, order)).slice(0, 40)
+  const providerOrder = async (provider: 'wechat' | 'alipay') => ({
+    tradeNo: randomTradeNo(),
+    description: (await orderTitle(db, order)).slice(0, 40),
+    amountCents: order.amount_cents,
+    notifyUrl: notifyUrl(config, origin, provider),
+    expiresAt: payableUntil(config, order, at),
+  })
   switch (fields.pay_type) {
     case 'wechat_app': {
       if (wechat?.settings.appAppId) {
-        await openProviderAttempt(db, order, 'wechat_app', tradeNo, at)
-        const p = { tradeNo, description, amountCents: order.amount_cents, notifyUrl: notifyUrl(config, origin, 'wechat'), expiresAt: until }
+        const p = await providerOrder('wechat')
+        await openProviderAttempt(db, order, 'wechat_app', p.tradeNo, at)
         return wechat.appPayment(p, now).catch((e: unknown) => providerFailed(log, 'wechat_app', e))
       }
       if (!standIns(config)) throw new Refusal('微信支付暂未开通')
@@ -132,20 +136,21 @@ async function insertPayment(ctx: OpContext<'insertPayment'>): Promise<PaymentRe
       // Only the openid WeChat gave us at sign-in: one the client names could belong to anyone.
       const openid = (await members(db).byId(member.id))?.open_id ?? ''
       if (!openid) throw new Refusal('请先在小程序中使用微信登录')
-      await openProviderAttempt(db, order, 'wechat_mini', tradeNo, at)
-      const p = { tradeNo, description, amountCents: order.amount_cents, notifyUrl: notifyUrl(config, origin, 'wechat'), expiresAt: until }
+      const p = await providerOrder('wechat')
+      await openProviderAttempt(db, order, 'wechat_mini', p.tradeNo, at)
       return wechat.miniPayment(p, openid, now).catch((e: unknown) => providerFailed(log, 'wechat_mini', e))
     }
     case 'alipay_app': {
       if (alipay) {
-        await openProviderAttempt(db, order, 'alipay_app', tradeNo, at)
+        const p = await providerOrder('alipay')
+        await openProviderAttempt(db, order, 'alipay_app', p.tradeNo, at)
         const o = {
-          tradeNo,
-          subject: description,
-          totalAmount: yuan(order.amount_cents),
-          notifyUrl: notifyUrl(config, origin, 'alipay'),
-          returnUrl: `${config.publicOrigin || origin}/pay/${tradeNo}/return`,
-          expiresAt: until,
+          tradeNo: p.tradeNo,
+          subject: p.description,
+          totalAmount: yuan(p.amountCents),
+          notifyUrl: p.notifyUrl,
+          returnUrl: `${config.publicOrigin || origin}/pay/${p.tradeNo}/return`,
+          expiresAt: p.expiresAt,
         }
         // the page for the web view (App and H5 alike); the order string for an App build that opens Alipay itself
         return { pay_url: alipay.wapPayUrl(o), order_string: alipay.appOrderString(o) }

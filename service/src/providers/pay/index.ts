@@ -66,7 +66,7 @@ export async function queryOpenAttempts(
   const attempts = await openProviderAttempts(db, orderId, [
     ...(wechat ? (['wechat_app', 'wechat_mini'] as const) : []),
     ...(alipay ? (['alipay_app'] as const) : []),
-  ])
+  ], now())
   // asked together, so an unreachable provider costs one time-out, not one per attempt
   const answers = await Promise.all(
     attempts.map(async (a) => {
