@@ -384,7 +384,10 @@ describe('checkPayProviders', () => {
       const wrongPlatform = { ...providerEnv(), WECHATPAY_PLATFORM_PUBLIC_KEY: other.env.WECHATPAY_PLATFORM_PUBLIC_KEY }
       expect((await checkPayProviders(configWith(wrongPlatform), now))[0]).toMatchObject({ ok: false, detail: expect.stringContaining('bad signature') })
       expect((await checkPayProviders(configWith(providerEnv(), 'http://shop.example.com'), now))[0]).toMatchObject({ ok: false })
-      const gone = { ...providerEnv(), WECHATPAY_BASE_URL: 'http://127.0.0.1:9', ALIPAY_GATEWAY: 'http://127.0.0.1:9/gateway.do' }
+      // a port that was just given up: nothing answers there
+      const closed = await wechatPayStandIn({ now })
+      await closed.close()
+      const gone = { ...providerEnv(), WECHATPAY_BASE_URL: closed.origin, ALIPAY_GATEWAY: `${closed.origin}/gateway.do` }
       expect(await checkPayProviders(configWith(gone), now)).toEqual([
         { provider: 'wechatpay', ok: false, detail: expect.stringContaining('unreachable') },
         { provider: 'alipay', ok: false, detail: expect.stringContaining('Alipay query failed') },

@@ -80,19 +80,20 @@ export function wechatPayClient(s: WechatPaySettings, timeoutMs: number) {
       throw new ProviderError(`WeChat Pay unreachable: ${(e as Error).message}`)
     }
     const reply = await res.text()
-    // Errors are signed too; an answer the platform did not sign is not believed either way.
-    const fault = verify((name) => res.headers.get(name) ?? undefined, reply, now())
-    if (fault) throw new ProviderError(`WeChat Pay answer not accepted (${fault}), HTTP ${res.status}`)
     let json: Record<string, unknown> = {}
     try {
       json = reply ? (JSON.parse(reply) as Record<string, unknown>) : {}
     } catch {
-      throw new ProviderError(`WeChat Pay answered HTTP ${res.status} with no JSON`)
+      json = {}
     }
+    // Nothing the platform did not sign is acted on; an unsigned refusal is still reported, as untrusted.
+    const fault = verify((name) => res.headers.get(name) ?? undefined, reply, now())
+    const code = typeof json.code === 'string' ? json.code : ''
     if (res.status >= 300) {
-      const code = typeof json.code === 'string' ? json.code : ''
+      if (fault) throw new ProviderError(`WeChat Pay refused: HTTP ${res.status} ${code} (answer not accepted: ${fault})`)
       throw new ProviderError(`WeChat Pay refused: HTTP ${res.status} ${code}`, code)
     }
+    if (fault) throw new ProviderError(`WeChat Pay answer not accepted (${fault}), HTTP ${res.status}`)
     return json
   }
 
