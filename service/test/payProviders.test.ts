@@ -223,6 +223,23 @@ describe('WeChat Pay', () => {
     expect((await m.state(id)).pay_status).toBe('2')
   })
 
+  it('a connection dropped before the answer is tried once more, and a provider that stays away is a refusal', async () => {
+    const m = await newMember()
+    const id = await m.order('sales')
+    wx.dropConnection()
+    expect((await m.ask('insertPayment', { order_id: id, pay_type: 'wechat_app' })).code).toBe('200')
+    const gone = await makeApp({ now, config: { pay: pay({ ...providerEnv(), WECHATPAY_BASE_URL: 'http://127.0.0.1:1' }) } })
+    try {
+      const payer = await newMember({}, gone)
+      const order = await payer.order('sales')
+      const reply = await payer.ask('insertPayment', { order_id: order, pay_type: 'wechat_app' })
+      expect(reply).toMatchObject({ code: '400', desc: '支付发起失败，请稍后重试' })
+      expect(await payer.checked(order)).toBe('1')
+    } finally {
+      await gone.close()
+    }
+  })
+
   it('with no notification, toCheckOrder asks WeChat Pay and settles a paid order once', async () => {
     const { m, id, tradeNo } = await wechatOrder('recharge', { recharge_money: '100.00' })
     expect(await m.checked(id)).toBe('1')

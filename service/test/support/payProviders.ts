@@ -120,8 +120,15 @@ export async function wechatPayStandIn(options: { now?: () => number } = {}) {
     success_time: new Date(now()).toISOString(),
   })
 
+  let dropNext = false
   const { server, origin } = await listen(async (req, res) => {
     const body = await readBody(req)
+    if (dropNext) {
+      // as a server does with a kept-alive connection it has just closed
+      dropNext = false
+      req.socket.destroy()
+      return
+    }
     const ok = authorized(req, body)
     requests.push({ method: req.method ?? '', path: req.url ?? '', body, authorized: ok })
     if (!ok) return answer(res, 401, { code: 'SIGN_ERROR', message: '签名错误' })
@@ -149,6 +156,10 @@ export async function wechatPayStandIn(options: { now?: () => number } = {}) {
     requests,
     merchant,
     platform,
+    /** the next request's connection is dropped unanswered */
+    dropConnection() {
+      dropNext = true
+    },
     onPrepay(fn: typeof beforePrepayReply) {
       beforePrepayReply = fn
     },

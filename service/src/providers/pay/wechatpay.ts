@@ -54,31 +54,39 @@ export function wechatPayClient(s: WechatPaySettings, timeoutMs: number) {
     return undefined
   }
 
+  /** One signed exchange; a connection the far end dropped is tried once more (the same out_trade_no is idempotent). */
+  async function send(method: 'GET' | 'POST', pathAndQuery: string, now: () => number, text: string, hasBody: boolean) {
+    for (let attempt = 1; ; attempt++) {
+      const ts = seconds(now())
+      const n = nonce()
+      const signature = signSha256(`${method}\n${pathAndQuery}\n${ts}\n${n}\n${text}\n`, s.merchantKey)
+      const authorization =
+        `WECHATPAY2-SHA256-RSA2048 mchid="${s.mchId}",nonce_str="${n}",signature="${signature}",` +
+        `timestamp="${ts}",serial_no="${s.serialNo}"`
+      try {
+        return await fetch(`${s.baseUrl}${pathAndQuery}`, {
+          method,
+          headers: {
+            authorization,
+            accept: 'application/json',
+            'user-agent': 'tovelin-service',
+            'wechatpay-serial': s.platformKeyId,
+            ...(hasBody ? { 'content-type': 'application/json' } : {}),
+          },
+          body: hasBody ? text : undefined,
+          signal: AbortSignal.timeout(timeoutMs),
+        })
+      } catch (e) {
+        const cause = (e as { cause?: { code?: string } }).cause?.code ?? (e as Error).name
+        if (attempt < 2 && cause !== 'TimeoutError' && (e as Error).name !== 'TimeoutError') continue
+        throw new ProviderError(`WeChat Pay unreachable: ${(e as Error).message} (${cause})`)
+      }
+    }
+  }
+
   async function request(method: 'GET' | 'POST', pathAndQuery: string, now: () => number, body?: unknown) {
     const text = body === undefined ? '' : JSON.stringify(body)
-    const ts = seconds(now())
-    const n = nonce()
-    const signature = signSha256(`${method}\n${pathAndQuery}\n${ts}\n${n}\n${text}\n`, s.merchantKey)
-    const authorization =
-      `WECHATPAY2-SHA256-RSA2048 mchid="${s.mchId}",nonce_str="${n}",signature="${signature}",` +
-      `timestamp="${ts}",serial_no="${s.serialNo}"`
-    let res: Response
-    try {
-      res = await fetch(`${s.baseUrl}${pathAndQuery}`, {
-        method,
-        headers: {
-          authorization,
-          accept: 'application/json',
-          'user-agent': 'tovelin-service',
-          'wechatpay-serial': s.platformKeyId,
-          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-        },
-        body: body === undefined ? undefined : text,
-        signal: AbortSignal.timeout(timeoutMs),
-      })
-    } catch (e) {
-      throw new ProviderError(`WeChat Pay unreachable: ${(e as Error).message}`)
-    }
+    const res = await send(method, pathAndQuery, now, text, body !== undefined)
     const reply = await res.text()
     let json: Record<string, unknown> = {}
     try {
