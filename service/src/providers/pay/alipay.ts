@@ -78,11 +78,16 @@ export function alipayClient(s: AlipaySettings, timeoutMs: number) {
 
     /** The trade of our out_trade_no, its answer checked with Alipay's key; undefined when Alipay has none. */
     async query(tradeNo: string): Promise<AlipayTrade | undefined> {
-      let r: Record<string, unknown>
-      try {
-        r = await sdk.exec('alipay.trade.query', { bizContent: { out_trade_no: tradeNo } }, { validateSign: true })
-      } catch (e) {
-        throw new ProviderError(`Alipay query failed: ${(e as Error).message.slice(0, 200)}`)
+      let r: Record<string, unknown> | undefined
+      for (let attempt = 1; !r; attempt++) {
+        try {
+          r = await sdk.exec('alipay.trade.query', { bizContent: { out_trade_no: tradeNo } }, { validateSign: true })
+        } catch (e) {
+          const message = (e as Error).message
+          // a kept-alive connection the gateway had just closed: a query is safe to ask again
+          if (attempt < 2 && message.startsWith('HttpClient Request error') && !/timeout/i.test(message)) continue
+          throw new ProviderError(`Alipay query failed: ${message.slice(0, 200)}`)
+        }
       }
       if (r.code === '10000') {
         return { tradeStatus: String(r.tradeStatus ?? ''), totalAmount: String(r.totalAmount ?? ''), outTradeNo: String(r.outTradeNo ?? '') }
