@@ -67,7 +67,8 @@ export const operations = {
   loginByMobile: {
     path: '/api/user/mobilelogin',
     auth: false,
-    // `code` is the SMS code; `wechat_code` the App's WeChat authorization code, whose union id the number is bound to
+    // `code` is the SMS code; `wechat_code` binds a WeChat account: the App's authorization code, or the
+    // `wechat_ticket` an unbound loginByUnionid answered (an authorization code works once)
     fields: { mobile, code: text, area_id: text, unionid: optText, invite_id: optText, wechat_code: optText },
   },
   // `code` is the App's WeChat authorization code; a union id sent alone is not taken on trust

@@ -529,8 +529,11 @@ export interface Replies {
   selectOpenid: MiniProgramSession
   login: UserRecord
   loginByMobile: UserRecord
-  /** an empty `user_id` means the union id is not bound yet */
-  loginByUnionid: UserRecord
+  /**
+   * An empty `user_id` means the WeChat account is not bound yet; `wechat_ticket` then names its union id, as the
+   * service learnt it from WeChat, for the phone sign-in that follows (sent there as `wechat_code`).
+   */
+  loginByUnionid: UserRecord & { wechat_ticket?: string }
   selectUserinfo: { userInfo: UserCentreRecord }
   updateUserinfo: { avatar: string } | { nickname: string }
   selectAddressMetadata: { lists: AreaNode[] }
