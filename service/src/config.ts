@@ -40,12 +40,35 @@ export interface ServiceConfig {
   logLevel: string
   /** empty texts = not configured */
   wechat: WechatConfig
+  /** the SMS gateway; no provider = development logs the code, production sends none */
+  sms: SmsSettings
   orders: OrderTimes
   /** the courier-tracking web service; an empty address = the development stand-in */
   tracking: TrackingSettings
   limits: Limits
   /** the proxies whose X-Forwarded-For names the client, as addresses and ranges; false = none */
   trustProxy: false | string
+}
+
+export const SMS_PROVIDERS = ['aliyun', 'tencent'] as const
+export type SmsProvider = (typeof SMS_PROVIDERS)[number]
+
+export interface SmsSettings {
+  provider: SmsProvider | ''
+  signName: string
+  /** Alibaba Cloud's TemplateCode (SMS_…) or Tencent Cloud's TemplateId, taking the code as its one value */
+  template: string
+  /** Alibaba Cloud AccessKey ID / Tencent Cloud SecretId */
+  accessKeyId: string
+  /** Alibaba Cloud AccessKey Secret / Tencent Cloud SecretKey */
+  accessKeySecret: string
+  /** Tencent Cloud only: the SmsSdkAppId */
+  sdkAppId: string
+  /** Tencent Cloud only */
+  region: string
+  /** '' = the provider's own; http:// only on loopback (stand-ins) */
+  endpoint: string
+  timeoutMs: number
 }
 
 export interface OrderTimes {
@@ -204,6 +227,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       autoConfirmDays: positiveInt(env, 'ORDER_AUTO_CONFIRM_DAYS', 10),
       sweepSeconds: positiveInt(env, 'ORDER_SWEEP_SECONDS', 60, 0),
     },
+    sms: smsSettings(env),
     tracking: trackingSettings(env, production),
     limits: limits(env),
     trustProxy: trustProxy(env),
@@ -227,4 +251,48 @@ function trackingSettings(env: Env, production: boolean): TrackingSettings {
     cacheMinutes: positiveInt(env, 'TRACKING_CACHE_MINUTES', 30),
     timeoutMs: positiveInt(env, 'TRACKING_TIMEOUT_MS', 5000),
   }
+}
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]'])
+
+/** An https:// origin, or http:// on loopback for a stand-in; '' stays ''. */
+function providerOrigin(env: Env, name: string, fallback = ''): string {
+  const raw = (env[name]?.trim() || fallback).replace(/\/+$/, '')
+  if (!raw) return ''
+  let url: URL | undefined
+  try {
+    url = new URL(raw)
+  } catch {
+    url = undefined
+  }
+  const secure = url?.protocol === 'https:' || (url?.protocol === 'http:' && LOOPBACK.has(url.hostname))
+  if (!url || !secure || url.origin !== raw) {
+    throw new ConfigError(`${name} must be an https:// origin (http:// only on loopback), got "${raw}"`)
+  }
+  return raw
+}
+
+function smsSettings(env: Env): SmsSettings {
+  const provider = env.SMS_PROVIDER?.trim() ?? ''
+  if (provider && !(SMS_PROVIDERS as readonly string[]).includes(provider)) {
+    throw new ConfigError(`SMS_PROVIDER must be empty, ${SMS_PROVIDERS.join(' or ')}, got "${provider}"`)
+  }
+  const settings: SmsSettings = {
+    provider: provider as SmsProvider | '',
+    signName: env.SMS_SIGN_NAME?.trim() ?? '',
+    template: env.SMS_TEMPLATE?.trim() ?? '',
+    accessKeyId: env.SMS_ACCESS_KEY_ID?.trim() ?? '',
+    accessKeySecret: env.SMS_ACCESS_KEY_SECRET?.trim() ?? '',
+    sdkAppId: env.SMS_SDK_APP_ID?.trim() ?? '',
+    region: env.SMS_REGION?.trim() || 'ap-guangzhou',
+    endpoint: providerOrigin(env, 'SMS_ENDPOINT'),
+    timeoutMs: positiveInt(env, 'SMS_TIMEOUT_MS', 5000),
+  }
+  if (provider) {
+    const needed = ['SMS_SIGN_NAME', 'SMS_TEMPLATE', 'SMS_ACCESS_KEY_ID', 'SMS_ACCESS_KEY_SECRET']
+    if (provider === 'tencent') needed.push('SMS_SDK_APP_ID')
+    const missing = needed.filter((name) => !env[name]?.trim())
+    if (missing.length) throw new ConfigError(`SMS_PROVIDER=${provider} needs ${missing.join(', ')}`)
+  }
+  return settings
 }

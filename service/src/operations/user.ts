@@ -1,5 +1,6 @@
 import type { UserRecord } from '@tovelin/protocol'
 import { checkCode, issueCode } from '../auth/smsCodes'
+import { maskedMobile, smsGatewayOf, UNDELIVERED } from '../providers/sms/gateway'
 import { nicknameProblem } from '../checks/nickname'
 import { avatarAddress, isOurUpload, pictureOf, storedNameOf } from '../checks/pictures'
 import type { ServiceConfig } from '../config'
@@ -48,13 +49,25 @@ async function wechatServerOnly(ctx: OpContext<'selectOpenid' | 'login' | 'inser
 
 async function sendCode(ctx: OpContext<'selectVCode'>) {
   const { db, config } = ctx
+  const gateway = smsGatewayOf(config.sms)
   // Without an SMS gateway a production service could not deliver the code; saying "sent" would be a lie.
-  if (config.production) throw new Refusal('短信服务未配置')
+  if (!gateway && config.production) throw new Refusal('短信服务未配置')
   const mobile = ctx.fields.mobile
-  const sent = await issueCode(db, config, { mobile, client: ctx.client, now: ctx.now(), log: ctx.log })
-  if (!sent.ok) throw new Refusal(sent.desc)
-  if (!config.smsFixedCode) ctx.log.info(`development SMS code for ${mobile}: ${sent.code}`)
-  return null
+  const issued = await issueCode(db, config, { mobile, client: ctx.client, now: ctx.now(), log: ctx.log })
+  if (!issued.ok) throw new Refusal(issued.desc)
+  if (!gateway) {
+    if (!config.smsFixedCode) ctx.log.info(`development SMS code for ${mobile}: ${issued.code}`)
+    return null
+  }
+  const sent = await gateway.sendCode(mobile, issued.code)
+  const said = { provider: gateway.provider, mobile: maskedMobile(mobile), ...sent.answer }
+  if (sent.ok) {
+    ctx.log.info(said, 'SMS code sent')
+    return null
+  }
+  ctx.log.warn({ ...said, reason: sent.reason }, 'SMS provider did not send the code')
+  await issued.withdraw()
+  throw new Refusal(UNDELIVERED[sent.reason])
 }
 
 async function signInByMobile(ctx: OpContext<'loginByMobile'>): Promise<UserRecord> {
