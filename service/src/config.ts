@@ -40,6 +40,8 @@ export interface ServiceConfig {
   logLevel: string
   /** empty texts = not configured */
   wechat: WechatConfig
+  /** WeChat sign-in: the API's address and the mini program's keys (the App's are in `wechat`) */
+  wechatSignIn: WechatSignInSettings
   /** the SMS gateway; no provider = development logs the code, production sends none */
   sms: SmsSettings
   orders: OrderTimes
@@ -68,6 +70,17 @@ export interface SmsSettings {
   region: string
   /** '' = the provider's own; http:// only on loopback (stand-ins) */
   endpoint: string
+  timeoutMs: number
+}
+
+export interface WechatSignInSettings {
+  /** WeChat's API origin */
+  apiBase: string
+  /** the mini program's AppID and AppSecret */
+  mpAppId: string
+  mpAppSecret: string
+  /** the mini-program page a promotion code opens */
+  mpCodePage: string
   timeoutMs: number
 }
 
@@ -227,6 +240,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       autoConfirmDays: positiveInt(env, 'ORDER_AUTO_CONFIRM_DAYS', 10),
       sweepSeconds: positiveInt(env, 'ORDER_SWEEP_SECONDS', 60, 0),
     },
+    wechatSignIn: wechatSignInSettings(env),
     sms: smsSettings(env),
     tracking: trackingSettings(env, production),
     limits: limits(env),
@@ -295,4 +309,19 @@ function smsSettings(env: Env): SmsSettings {
     if (missing.length) throw new ConfigError(`SMS_PROVIDER=${provider} needs ${missing.join(', ')}`)
   }
   return settings
+}
+
+function wechatSignInSettings(env: Env): WechatSignInSettings {
+  const mpAppId = env.WECHAT_MP_APP_ID?.trim() ?? ''
+  const mpAppSecret = env.WECHAT_MP_APP_SECRET?.trim() ?? ''
+  if (Boolean(mpAppId) !== Boolean(mpAppSecret)) {
+    throw new ConfigError('WECHAT_MP_APP_ID and WECHAT_MP_APP_SECRET are set together')
+  }
+  return {
+    apiBase: providerOrigin(env, 'WECHAT_API_BASE', 'https://api.weixin.qq.com'),
+    mpAppId,
+    mpAppSecret,
+    mpCodePage: env.WECHAT_MP_CODE_PAGE?.trim() || 'pages/index/index',
+    timeoutMs: positiveInt(env, 'WECHAT_TIMEOUT_MS', 5000),
+  }
 }
