@@ -79,7 +79,7 @@ describe('check-providers', () => {
     for (const secret of [env.SMS_ACCESS_KEY_SECRET, WECHAT.WECHAT_APP_SECRET]) expect(lines.join('\n')).not.toContain(secret)
   })
 
-  it.each([
+  it.each<{ name: string; env: Record<string, string>; answers: Answers; failed: string }>([
     {
       name: 'a template not approved',
       env: ALIYUN,
