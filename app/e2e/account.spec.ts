@@ -6,6 +6,7 @@ import {
   LOCATION,
   openRoute,
   registerMember,
+  wechatCode,
   SMS_CODE,
   seedStorage,
   test,
@@ -90,7 +91,8 @@ test.describe('signing in', () => {
       mobile,
       code: SMS_CODE,
       area_id: '110101',
-      unionid: '',
+      // no WeChat attempt, nothing to bind
+      wechat_code: '',
       invite_id: 'demo01',
     })
     const userId = JSON.parse((await stored(page, 'userinfo'))!).user_id as string
@@ -153,7 +155,7 @@ test.describe('signing in', () => {
     expect(sent.to('/api/user/get_app_login')).toHaveLength(0)
   })
 
-  test('an unbound WeChat sign-in keeps its union id for the phone sign-in, then WeChat alone signs in', async ({
+  test('an unbound WeChat sign-in keeps the service’s ticket for the phone sign-in, then WeChat alone signs in', async ({
     page,
     service,
     mobile,
@@ -164,12 +166,17 @@ test.describe('signing in', () => {
     await tickConsent(page)
     await loginScreen(page).getByText('微信快捷登录').click()
     await answerModal(page, '提示', '尚未绑定微信，请先使用手机验证码登录')
-    expect(sent.to('/api/user/get_app_login')[0].form).toMatchObject({ unionid, area_id: '110101' })
+    // WeChat's code goes to the service, which learns the union id from WeChat; the app never names one
+    const attempt = sent.to('/api/user/get_app_login')[0].form
+    expect(attempt).toMatchObject({ code: expect.stringMatching(/^[0-9a-f]{32}$/), area_id: '110101' })
+    expect(attempt.unionid ?? '').toBe('')
 
     await typePhoneAndCode(page, mobile)
     await signInButton(page).click()
     await expect(screen(page, 'pages/index/index').getByText('北京市东城区')).toBeVisible()
-    expect(sent.to('/api/user/mobilelogin')[0].form).toMatchObject({ mobile, unionid })
+    const phone = sent.to('/api/user/mobilelogin')[0].form
+    expect(phone).toMatchObject({ mobile, wechat_code: expect.stringMatching(/.{40,}/) })
+    expect(phone.wechat_code).not.toBe(attempt.code)
 
     // signed out, the bound WeChat account signs in without a code
     await page.evaluate(() => {
@@ -195,7 +202,7 @@ test.describe('signing in', () => {
     await page.evaluate((u) => localStorage.setItem('tovelin.wechat', JSON.stringify({ unionid: u })), `wx-${mobile}`)
     await loginScreen(page).getByText('微信快捷登录').click()
     await answerModal(page, '提示', '尚未绑定微信，请先使用手机验证码登录')
-    expect(sent.to('/api/user/get_app_login')[0].form).toMatchObject({ unionid: `wx-${mobile}` })
+    expect(sent.to('/api/user/get_app_login')[0].form).toMatchObject({ code: expect.stringMatching(/^[0-9a-f]{32}$/) })
   })
 
   test('a failed WeChat sign-in points to the phone sign-in', async ({ page, service }) => {
@@ -212,9 +219,10 @@ test.describe('the user centre', () => {
   /** A member holding these levels, granted by the operator's command, signed in afresh so the record carries them. */
   async function memberWithLevels(page: Page, service: Service, mobile: string, levels: string[]) {
     const unionid = `wx-${mobile}`
-    await registerMember(service, mobile, { unionid })
+    await registerMember(service, mobile, { wechat_code: await wechatCode(service, unionid) })
     for (const level of levels) grantLevel(service, mobile, level)
-    const record = (await service.call('loginByUnionid', { unionid, area_id: '110101' })).data!
+    const record = (await service.call('loginByUnionid', { code: await wechatCode(service, unionid), area_id: '110101' }))
+      .data!
     await seedStorage(page, service, {
       token: record.token,
       userinfo: JSON.stringify(record),

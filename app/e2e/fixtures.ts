@@ -183,6 +183,17 @@ export async function registerMember(
   return { mobile, token: reply.data.token, userId: reply.data.user_id, record: reply.data }
 }
 
+/** A code of the development WeChat stand-in for the account `unionid`, as the App's WeChat sign-in would get one. */
+export async function wechatCode(service: Service, unionid: string): Promise<string> {
+  const res = await fetch(`${service.url}/dev/wechat/authorize`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ unionid }),
+  })
+  if (!res.ok) throw new Error(`/dev/wechat/authorize answered ${res.status}`)
+  return ((await res.json()) as { code: string }).code
+}
+
 /** The location the fixed geocoder stand-in resolves. */
 export const LOCATION = { province: '北京市', provinceCode: '', city: '', cityCode: '', area: '东城区', areaCode: DISTRICT }
 

@@ -16,6 +16,7 @@ import { shipOrder, sweepOrders } from './db/orderLife'
 import { remindPassEnds } from './db/passReminders'
 import { wheel } from './db/wheel'
 import { cents, yuan } from './money'
+import { checkProviders } from './providers/check'
 
 const USAGE = `Usage: npm run service -- <command>
   grant <mobile|user_id> <level>    give a member a level (${LEVEL_KEYS.join(', ')})
@@ -36,7 +37,9 @@ const USAGE = `Usage: npm run service -- <command>
                                     remind members of level passes ending within a day
   give-balance <mobile|user_id> <yuan>          add to a member's balance (a transfer received)
   give-reward <mobile|user_id> <yuan>           add to a member's reward money
-  give-coupon <mobile|user_id> <coupon id>      put one of the programme's coupons into a member's wallet`
+  give-coupon <mobile|user_id> <coupon id>      put one of the programme's coupons into a member's wallet
+  check-providers                   ask each configured provider (SMS, WeChat, WeChat Pay, Alipay) whether it answers and takes our
+                                    keys, sending no message and moving no money; fails if any does not`
 
 export interface CliIo {
   out(line: string): void
@@ -218,6 +221,14 @@ async function giveCoupon(db: Db, args: string[], io: CliIo): Promise<void> {
   io.out(`coupon ${coupon.id} (${coupon.name}) given to member ${member.id} as wallet coupon ${id}`)
 }
 
+async function checkProvidersCommand(config: ServiceConfig, io: CliIo): Promise<void> {
+  const results = await checkProviders(config)
+  if (results.length === 0) io.out('no provider is configured')
+  for (const r of results) io.out(`${r.ok ? 'ok  ' : 'FAIL'}  ${r.provider}: ${r.detail}`)
+  const failed = results.filter((r) => !r.ok).length
+  if (failed) throw new Error(`${failed} of ${results.length} providers failed the check`)
+}
+
 /** Runs one operator command; the exit code is 0 on success, 1 on a failed command, 2 on a usage error. */
 export async function runCli(argv: string[], config: ServiceConfig, io: CliIo): Promise<number> {
   const [command, ...args] = argv
@@ -227,6 +238,11 @@ export async function runCli(argv: string[], config: ServiceConfig, io: CliIo): 
   }
   let db: Db | undefined
   try {
+    // providers need no database
+    if (command === 'check-providers') {
+      await checkProvidersCommand(config, io)
+      return 0
+    }
     db = await openDatabase(config)
     if (command === 'grant') await setLevel(db, args, '1', io)
     else if (command === 'revoke') await setLevel(db, args, '2', io)

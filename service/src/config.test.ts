@@ -18,7 +18,7 @@ describe('loadConfig', () => {
       production: false,
       devEndpoints: true,
       uploadMaxBytes: 5 * 1024 * 1024,
-      wechat: { appId: '', appSecret: '', mchId: '', mchKey: '' },
+      wechat: { appId: '', appSecret: '' },
     })
     expect(c.appDist.endsWith(path.join('app', 'dist', 'build', 'h5'))).toBe(true)
   })

@@ -8,8 +8,6 @@ export const DEV_SALT = 'TOVELINDEVSA'
 export interface WechatConfig {
   appId: string
   appSecret: string
-  mchId: string
-  mchKey: string
 }
 
 export interface ServiceConfig {
@@ -41,6 +39,10 @@ export interface ServiceConfig {
   logLevel: string
   /** empty texts = not configured */
   wechat: WechatConfig
+  /** WeChat sign-in: the API's address and the mini program's keys (the App's are in `wechat`) */
+  wechatSignIn: WechatSignInSettings
+  /** the SMS gateway; no provider = development logs the code, production sends none */
+  sms: SmsSettings
   /** WeChat Pay and Alipay */
   pay: PaySettings
   orders: OrderTimes
@@ -49,6 +51,38 @@ export interface ServiceConfig {
   limits: Limits
   /** the proxies whose X-Forwarded-For names the client, as addresses and ranges; false = none */
   trustProxy: false | string
+}
+
+export const SMS_PROVIDERS = ['aliyun', 'tencent'] as const
+export type SmsProvider = (typeof SMS_PROVIDERS)[number]
+
+export interface SmsSettings {
+  provider: SmsProvider | ''
+  signName: string
+  /** Alibaba Cloud's TemplateCode (SMS_…) or Tencent Cloud's TemplateId, taking the code as its one value */
+  template: string
+  /** Alibaba Cloud AccessKey ID / Tencent Cloud SecretId */
+  accessKeyId: string
+  /** Alibaba Cloud AccessKey Secret / Tencent Cloud SecretKey */
+  accessKeySecret: string
+  /** Tencent Cloud only: the SmsSdkAppId */
+  sdkAppId: string
+  /** Tencent Cloud only */
+  region: string
+  /** '' = the provider's own; http:// only on loopback (stand-ins) */
+  endpoint: string
+  timeoutMs: number
+}
+
+export interface WechatSignInSettings {
+  /** WeChat's API origin */
+  apiBase: string
+  /** the mini program's AppID and AppSecret */
+  mpAppId: string
+  mpAppSecret: string
+  /** the mini-program page a promotion code opens */
+  mpCodePage: string
+  timeoutMs: number
 }
 
 export interface OrderTimes {
@@ -199,14 +233,14 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     wechat: {
       appId: env.WECHAT_APP_ID?.trim() ?? '',
       appSecret: env.WECHAT_APP_SECRET?.trim() ?? '',
-      mchId: env.WECHAT_MCH_ID?.trim() ?? '',
-      mchKey: env.WECHAT_MCH_KEY?.trim() ?? '',
     },
     orders: {
       closeUnpaidMinutes: positiveInt(env, 'MALL_ORDER_CLOSE_MINUTES', 30),
       autoConfirmDays: positiveInt(env, 'ORDER_AUTO_CONFIRM_DAYS', 10),
       sweepSeconds: positiveInt(env, 'ORDER_SWEEP_SECONDS', 60, 0),
     },
+    wechatSignIn: wechatSignInSettings(env),
+    sms: smsSettings(env),
     pay: payFrom(env, cwd),
     tracking: trackingSettings(env, production),
     limits: limits(env),
@@ -239,5 +273,64 @@ function trackingSettings(env: Env, production: boolean): TrackingSettings {
     apiKey,
     cacheMinutes: positiveInt(env, 'TRACKING_CACHE_MINUTES', 30),
     timeoutMs: positiveInt(env, 'TRACKING_TIMEOUT_MS', 5000),
+  }
+}
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]'])
+
+/** An https:// origin, or http:// on loopback for a stand-in; '' stays ''. */
+function providerOrigin(env: Env, name: string, fallback = ''): string {
+  const raw = (env[name]?.trim() || fallback).replace(/\/+$/, '')
+  if (!raw) return ''
+  let url: URL | undefined
+  try {
+    url = new URL(raw)
+  } catch {
+    url = undefined
+  }
+  const secure = url?.protocol === 'https:' || (url?.protocol === 'http:' && LOOPBACK.has(url.hostname))
+  if (!url || !secure || url.origin !== raw) {
+    throw new ConfigError(`${name} must be an https:// origin (http:// only on loopback), got "${raw}"`)
+  }
+  return raw
+}
+
+function smsSettings(env: Env): SmsSettings {
+  const provider = env.SMS_PROVIDER?.trim() ?? ''
+  if (provider && !(SMS_PROVIDERS as readonly string[]).includes(provider)) {
+    throw new ConfigError(`SMS_PROVIDER must be empty, ${SMS_PROVIDERS.join(' or ')}, got "${provider}"`)
+  }
+  const settings: SmsSettings = {
+    provider: provider as SmsProvider | '',
+    signName: env.SMS_SIGN_NAME?.trim() ?? '',
+    template: env.SMS_TEMPLATE?.trim() ?? '',
+    accessKeyId: env.SMS_ACCESS_KEY_ID?.trim() ?? '',
+    accessKeySecret: env.SMS_ACCESS_KEY_SECRET?.trim() ?? '',
+    sdkAppId: env.SMS_SDK_APP_ID?.trim() ?? '',
+    region: env.SMS_REGION?.trim() || 'ap-guangzhou',
+    endpoint: providerOrigin(env, 'SMS_ENDPOINT'),
+    timeoutMs: positiveInt(env, 'SMS_TIMEOUT_MS', 5000),
+  }
+  if (provider) {
+    const needed = ['SMS_SIGN_NAME', 'SMS_TEMPLATE', 'SMS_ACCESS_KEY_ID', 'SMS_ACCESS_KEY_SECRET']
+    if (provider === 'tencent') needed.push('SMS_SDK_APP_ID')
+    const missing = needed.filter((name) => !env[name]?.trim())
+    if (missing.length) throw new ConfigError(`SMS_PROVIDER=${provider} needs ${missing.join(', ')}`)
+  }
+  return settings
+}
+
+function wechatSignInSettings(env: Env): WechatSignInSettings {
+  const mpAppId = env.WECHAT_MP_APP_ID?.trim() ?? ''
+  const mpAppSecret = env.WECHAT_MP_APP_SECRET?.trim() ?? ''
+  if (Boolean(mpAppId) !== Boolean(mpAppSecret)) {
+    throw new ConfigError('WECHAT_MP_APP_ID and WECHAT_MP_APP_SECRET are set together')
+  }
+  return {
+    apiBase: providerOrigin(env, 'WECHAT_API_BASE', 'https://api.weixin.qq.com'),
+    mpAppId,
+    mpAppSecret,
+    mpCodePage: env.WECHAT_MP_CODE_PAGE?.trim() || 'pages/index/index',
+    timeoutMs: positiveInt(env, 'WECHAT_TIMEOUT_MS', 5000),
   }
 }

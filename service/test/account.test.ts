@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import path from 'node:path'
 import { Writable } from 'node:stream'
 import type { FieldValue, OperationName } from '@tovelin/protocol'
@@ -338,31 +339,98 @@ describe('loginByMobile', () => {
   })
 })
 
-describe('WeChat union ids', () => {
-  it('binds through the phone sign-in that follows an unbound WeChat attempt', async () => {
+/** A live sign-in code CODE for the number, as a delivered one is stored. */
+function storedCode(mobile: string, now: number) {
+  const code_salt = 'a'.repeat(32)
+  const code_hash = createHash('sha256').update(`${code_salt}:${mobile}:${CODE}`, 'utf8').digest('hex')
+  return { mobile, code_hash, code_salt, sent_at: now, expires_at: now + 300_000, wrong_tries: 0 }
+}
+
+/** What the development WeChat stand-in hands the App for the account `unionid`: a code that works once. */
+async function wechatCode(t: Clocked, unionid: string): Promise<string> {
+  const res = await t.app.inject({ method: 'POST', url: '/dev/wechat/authorize', payload: { unionid } })
+  expect(res.statusCode).toBe(200)
+  return (res.json() as { code: string }).code
+}
+
+describe('WeChat sign-in', () => {
+  it('binds through the phone sign-in that follows an unbound WeChat attempt, by the ticket it answered', async () => {
     const t = await start()
-    const unbound = await t.send('loginByUnionid', { unionid: 'wx-union-1', area_id: AREA })
+    const unbound = await t.send('loginByUnionid', { code: await wechatCode(t, 'wx-union-1'), area_id: AREA })
     expect(unbound.code).toBe('200')
     expect(unbound.data).toMatchObject({ mobile: '', user_id: '', token: '' })
+    expect(unbound.data.wechat_ticket).toBeTruthy()
 
     const mobile = freshMobile()
-    const phone = await signIn(t, mobile, { unionid: 'wx-union-1' })
-    const bound = await t.send('loginByUnionid', { unionid: 'wx-union-1', area_id: AREA })
+    const phone = await signIn(t, mobile, { wechat_code: unbound.data.wechat_ticket! })
+    const bound = await t.send('loginByUnionid', { code: await wechatCode(t, 'wx-union-1'), area_id: AREA })
     expect(bound.data).toMatchObject({ mobile, user_id: phone.data.user_id })
+    expect(bound.data.wechat_ticket).toBeUndefined()
     expect((await t.send('selectUserinfo', {}, bound.data.token)).code).toBe('200')
+  })
+
+  it('binds by a fresh authorization code too, and takes each code once', async () => {
+    const t = await start()
+    const mobile = freshMobile()
+    const code = await wechatCode(t, 'wx-fresh')
+    expect((await signIn(t, mobile, { wechat_code: code })).code).toBe('200')
+    const again = await t.send('loginByUnionid', { code, area_id: AREA })
+    expect(again).toMatchObject({ code: '400', desc: '微信授权已失效，请重新授权' })
+    expect((await t.send('loginByUnionid', { code: await wechatCode(t, 'wx-fresh'), area_id: AREA })).data.mobile).toBe(
+      mobile,
+    )
+  })
+
+  it('takes no union id on trust, alone or beside a code of another account', async () => {
+    const t = await start()
+    const mobile = freshMobile()
+    await signIn(t, mobile, { wechat_code: await wechatCode(t, 'wx-victim') })
+    // whoever knows the victim's union id
+    const alone = await t.send('loginByUnionid', { unionid: 'wx-victim', area_id: AREA })
+    expect(alone).toMatchObject({ code: '400', desc: '请使用微信授权登录' })
+    const beside = await t.send('loginByUnionid', {
+      unionid: 'wx-victim',
+      code: await wechatCode(t, 'wx-attacker'),
+      area_id: AREA,
+    })
+    expect(beside.data).toMatchObject({ mobile: '', user_id: '' })
+
+    // and cannot bind it to a number of their own
+    const own = freshMobile()
+    const signedIn = await signIn(t, own, { unionid: 'wx-victim' })
+    expect(signedIn.code).toBe('200')
+    expect((await row(t.db, 'members', { mobile: own }))?.unionid).toBeNull()
+  })
+
+  it.each([
+    { name: 'made up', code: 'forged-code-123' },
+    { name: 'a ticket altered', code: 'ticket' },
+  ])('refuses a WeChat code $name, and keeps the SMS code usable', async ({ code }) => {
+    const t = await start()
+    let sent = code
+    if (code === 'ticket') {
+      const unbound = await t.send('loginByUnionid', { code: await wechatCode(t, 'wx-altered'), area_id: AREA })
+      const ticket = unbound.data.wechat_ticket!
+      sent = ticket.slice(0, -2) + (ticket.endsWith('AA') ? 'BB' : 'AA')
+    }
+    expect(await t.send('loginByUnionid', { code: sent, area_id: AREA })).toMatchObject({ code: '400' })
+    const mobile = freshMobile()
+    const refused = await signIn(t, mobile, { wechat_code: sent })
+    expect(refused).toMatchObject({ code: '400', desc: '微信授权已失效，请重新授权' })
+    expect((await t.send('loginByMobile', { mobile, code: CODE, area_id: AREA })).code).toBe('200')
   })
 
   it.each([
     {
       name: 'a union id bound to another number',
-      prepare: async (t: Clocked) => signIn(t, freshMobile(), { unionid: 'wx-taken' }),
+      prepare: async (t: Clocked) => signIn(t, freshMobile(), { wechat_code: await wechatCode(t, 'wx-taken') }),
       mobile: freshMobile(),
       unionid: 'wx-taken',
       desc: '该微信已绑定其他手机号',
     },
     {
       name: 'a number bound to another union id',
-      prepare: async (t: Clocked) => signIn(t, '13599990000', { unionid: 'wx-first' }),
+      prepare: async (t: Clocked) => signIn(t, '13599990000', { wechat_code: await wechatCode(t, 'wx-first') }),
       mobile: '13599990000',
       unionid: 'wx-second',
       desc: '该手机号已绑定其他微信',
@@ -372,36 +440,44 @@ describe('WeChat union ids', () => {
     await prepare(t)
     t.advance(60_000)
     await t.send('selectVCode', { mobile, type: '2' })
-    const reply = await t.send('loginByMobile', { mobile, code: CODE, area_id: AREA, unionid })
+    const wechat_code = await wechatCode(t, unionid)
+    const reply = await t.send('loginByMobile', { mobile, code: CODE, area_id: AREA, wechat_code })
     expect(reply).toMatchObject({ code: '400', desc })
   })
 
   it('says how a number is bound only to whoever holds its code, and keeps that code usable', async () => {
     const t = await start()
     const mobile = freshMobile()
-    await signIn(t, mobile, { unionid: 'wx-mine' })
+    await signIn(t, mobile, { wechat_code: await wechatCode(t, 'wx-mine') })
     t.advance(60_000)
     await t.send('selectVCode', { mobile, type: '2' })
-    const guess = await t.send('loginByMobile', { mobile, code: '000000', area_id: AREA, unionid: 'wx-guess' })
+    const unbound = await t.send('loginByUnionid', { code: await wechatCode(t, 'wx-guess'), area_id: AREA })
+    const wechat_code = unbound.data.wechat_ticket!
+    const guess = await t.send('loginByMobile', { mobile, code: '000000', area_id: AREA, wechat_code })
     expect(guess).toMatchObject({ code: '400', desc: '验证码错误' })
-    const right = await t.send('loginByMobile', { mobile, code: CODE, area_id: AREA, unionid: 'wx-guess' })
+    const right = await t.send('loginByMobile', { mobile, code: CODE, area_id: AREA, wechat_code })
     expect(right).toMatchObject({ code: '400', desc: '该手机号已绑定其他微信' })
     expect((await t.send('loginByMobile', { mobile, code: CODE, area_id: AREA })).code).toBe('200')
   })
 
-  it('accepts no union id in production until WeChat is configured', async () => {
-    const t = await start({ config: { production: true } })
-    const reply = await t.send('loginByUnionid', { unionid: 'wx-any', area_id: AREA })
-    expect(reply).toMatchObject({ code: '400', desc: '微信未配置' })
-  })
-
   it.each<{ name: OperationName; fields: Record<string, string> }>([
+    { name: 'loginByUnionid', fields: { code: 'app-code', area_id: AREA } },
     { name: 'selectOpenid', fields: { code: 'js-code' } },
     { name: 'login', fields: { iv: 'iv', encryptedData: 'data', se_key: 'key', area_id: AREA } },
     { name: 'insertWechatQrcode', fields: { uid: '1' } },
-  ])('$name needs WeChat credentials', async ({ name, fields }) => {
-    const t = await start()
+  ])('$name answers "微信未配置" in production until WeChat keys are set', async ({ name, fields }) => {
+    const t = await start({ config: { production: true } })
     expect(await t.send(name, fields)).toMatchObject({ code: '400', desc: '微信未配置' })
+  })
+
+  it('binds nothing in production without WeChat keys, and says so only to the holder of the SMS code', async () => {
+    const t = await start({ config: { production: true, smsFixedCode: '' } })
+    const mobile = freshMobile()
+    // production sends no SMS without a gateway, so the code is put in place as a delivered one would be
+    await t.db.insertInto('sms_codes').values(storedCode(mobile, T0)).execute()
+    const reply = await t.send('loginByMobile', { mobile, code: CODE, area_id: AREA, wechat_code: 'any' })
+    expect(reply).toMatchObject({ code: '400', desc: '微信未配置' })
+    expect((await t.send('loginByMobile', { mobile, code: CODE, area_id: AREA, unionid: 'wx-any' })).code).toBe('200')
   })
 })
 
@@ -622,7 +698,7 @@ describe('deleteAccount', () => {
   it('ends every session, detaches orders and frees the number and the union id', async () => {
     const t = await start()
     const mobile = freshMobile()
-    const me = await signIn(t, mobile, { unionid: 'wx-gone' })
+    const me = await signIn(t, mobile, { wechat_code: await wechatCode(t, 'wx-gone') })
     t.advance(60_000)
     const second = await signIn(t, mobile)
     const id = Number(me.data.user_id)
@@ -637,7 +713,8 @@ describe('deleteAccount', () => {
       expect((await t.send('selectUserinfo', {}, token)).code).toBe('666')
     }
     expect(await row(t.db, 'orders', { id: orderId })).toMatchObject({ member_id: null })
-    expect((await t.send('loginByUnionid', { unionid: 'wx-gone', area_id: AREA })).data.mobile).toBe('')
+    const gone = await t.send('loginByUnionid', { code: await wechatCode(t, 'wx-gone'), area_id: AREA })
+    expect(gone.data.mobile).toBe('')
 
     t.advance(60_000)
     const again = await signIn(t, mobile)

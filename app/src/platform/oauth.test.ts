@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { installFakeUni } from '../test/fakeUni'
 import { standInProviders, standInWechatSignIn, unionIdOf } from './oauth'
 
 function stored(value: string | null) {
@@ -16,22 +17,33 @@ describe('the H5 WeChat stand-in', () => {
     expect(standInProviders(dev)).toEqual(providers)
   })
 
+  it('asks the service’s development endpoint for a code of the account it plays', async () => {
+    const fake = installFakeUni()
+    stored('{"unionid":"wx-u1"}')
+    const signIn = standInWechatSignIn('http://svc')
+    expect(fake.requests[0]).toMatchObject({ url: 'http://svc/dev/wechat/authorize', method: 'POST', data: { unionid: 'wx-u1' } })
+    fake.requests[0].reply({ code: 'c0de' })
+    await expect(signIn).resolves.toEqual({ code: 'c0de' })
+  })
+
   it.each([
-    { name: 'a union id', value: '{"unionid":"wx-u1"}', result: { unionid: 'wx-u1' } },
-    { name: '"fail"', value: 'fail', result: null },
-    { name: 'no union id', value: '{"openid":"o"}', result: null },
-    { name: 'not JSON', value: '{', result: null },
-  ])('signs in with $name', async ({ value, result }) => {
+    { name: '"fail"', value: 'fail', answer: undefined },
+    { name: 'no union id', value: '{"openid":"o"}', answer: undefined },
+    { name: 'not JSON', value: '{', answer: undefined },
+    { name: 'an endpoint that is off', value: '{"unionid":"u"}', answer: 404 },
+  ])('fails with $name', async ({ value, answer }) => {
+    const fake = installFakeUni()
     stored(value)
-    const signIn = standInWechatSignIn()
-    if (result) await expect(signIn).resolves.toEqual(result)
-    else await expect(signIn).rejects.toThrow()
+    const signIn = standInWechatSignIn('http://svc')
+    if (answer) fake.requests[0].reply({ message: 'Not Found' }, answer)
+    else expect(fake.requests).toHaveLength(0)
+    await expect(signIn).rejects.toThrow()
   })
 })
 
 it.each([
-  { name: 'an object', authResult: { openid: 'o', unionid: 'u' }, unionid: 'u' },
-  { name: 'JSON text', authResult: '{"unionid":"u"}', unionid: 'u' },
-  { name: 'no union id', authResult: { openid: 'o' }, unionid: '' },
-  { name: 'unreadable text', authResult: 'x', unionid: '' },
-])('unionIdOf $name', ({ authResult, unionid }) => expect(unionIdOf(authResult)).toBe(unionid))
+  { name: 'an object', stored: { openid: 'o', unionid: 'u' }, unionid: 'u' },
+  { name: 'JSON text', stored: '{"unionid":"u"}', unionid: 'u' },
+  { name: 'no union id', stored: { openid: 'o' }, unionid: '' },
+  { name: 'unreadable text', stored: 'x', unionid: '' },
+])('unionIdOf $name', ({ stored, unionid }) => expect(unionIdOf(stored)).toBe(unionid))

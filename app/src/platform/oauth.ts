@@ -1,17 +1,20 @@
-// The platform's OAuth sign-in: which providers it offers, and WeChat's sign-in returning a union id.
+// The platform's OAuth sign-in: which providers it offers, and WeChat's sign-in returning an authorization code,
+// which the service exchanges with WeChat for the union id (a union id the app names itself would prove nothing).
 // App builds ask uni's OAuth service; H5 has no WeChat, so a development stand-in may take its place.
-import { settings } from '../network/settings'
+import { serviceBase, settings } from '../network/settings'
 import { asRecord } from '../utils/wire'
 
 export interface WechatAuth {
-  unionid: string
+  /** WeChat's authorization code, good once and for a few minutes */
+  code: string
 }
 
 /**
- * H5 only, development builds only: offers "weixin" while set. `{"unionid":"…"}` signs in with that union id,
- * "fail" makes the WeChat sign-in fail.
+ * H5 only, development builds only: offers "weixin" while set. `{"unionid":"…"}` signs in as that WeChat account
+ * (the service's development endpoint hands out a code for it), "fail" makes the WeChat sign-in fail.
  */
 export const WECHAT_STAND_IN_KEY = 'tovelin.wechat'
+export const WECHAT_AUTHORIZE_PATH = '/dev/wechat/authorize'
 
 function standInValue(): string | null {
   try {
@@ -25,15 +28,33 @@ export function standInProviders(devStandIns = settings.devStandIns): string[] {
   return devStandIns && standInValue() ? ['weixin'] : []
 }
 
-export function standInWechatSignIn(): Promise<WechatAuth> {
+/** The union id the stand-in plays; '' when it is set to fail or holds none. */
+export function unionIdOf(stored: unknown): string {
+  const unionid = asRecord(stored)?.unionid
+  return typeof unionid === 'string' ? unionid : ''
+}
+
+export function standInWechatSignIn(base = serviceBase()): Promise<WechatAuth> {
   const raw = standInValue()
+  const unionid = raw && raw !== 'fail' ? unionIdOf(raw) : ''
   return new Promise((resolve, reject) => {
-    // the platform answers on a later turn
-    setTimeout(() => {
-      const unionid = raw && raw !== 'fail' ? unionIdOf(raw) : ''
-      if (unionid) resolve({ unionid })
-      else reject(new Error('login:fail stand-in'))
-    }, 0)
+    if (!unionid) {
+      // the platform answers on a later turn
+      setTimeout(() => reject(new Error('login:fail stand-in')), 0)
+      return
+    }
+    uni.request({
+      url: base + WECHAT_AUTHORIZE_PATH,
+      method: 'POST',
+      header: { 'content-type': 'application/json' },
+      data: { unionid },
+      success: (res) => {
+        const code = asRecord(res.data)?.code
+        if (res.statusCode === 200 && typeof code === 'string' && code) resolve({ code })
+        else reject(new Error(`login:fail stand-in ${res.statusCode}`))
+      },
+      fail: (err) => reject(new Error(err.errMsg || 'login:fail')),
+    })
   })
 }
 
@@ -47,20 +68,15 @@ function appProviders(): Promise<string[]> {
   })
 }
 
-/** The union id sits in `authResult`, which the platform hands over as an object (or its JSON text). */
-export function unionIdOf(authResult: unknown): string {
-  const unionid = asRecord(authResult)?.unionid
-  return typeof unionid === 'string' ? unionid : ''
-}
-
 function appWechatSignIn(): Promise<WechatAuth> {
   return new Promise((resolve, reject) => {
     uni.login({
       provider: 'weixin',
+      // the code alone: the App holds no AppSecret, the service exchanges the code
+      onlyAuthorize: true,
       success: (res) => {
-        const unionid = unionIdOf(res.authResult)
-        if (unionid) resolve({ unionid })
-        else reject(new Error('login: no unionid'))
+        if (res.code) resolve({ code: res.code })
+        else reject(new Error('login: no code'))
       },
       fail: reject,
     })

@@ -2,7 +2,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { Limits, ServiceConfig } from '../config'
 import { writeTransaction } from '../db/connect'
 import { counters, type Window } from '../db/counters'
-import { smsCodes } from '../db/smsCodes'
+import { type CodeRow, smsCodes } from '../db/smsCodes'
 import type { Db } from '../db/schema'
 import { chinaDayStart } from '../days'
 
@@ -44,7 +44,14 @@ function sameHash(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
-export type CodeResult = { ok: true; code: string } | { ok: false; desc: string }
+export type CodeResult =
+  | {
+      ok: true
+      code: string
+      /** the code never reached the phone: it is not stored as sent, and what the request counted is given back */
+      withdraw(): Promise<void>
+    }
+  | { ok: false; desc: string }
 
 export interface CodeRequest {
   mobile: string
@@ -56,20 +63,25 @@ export interface CodeRequest {
 
 /**
  * A new code for the number, unless one was sent less than a minute ago or a limit of the number, the client or
- * the hour is used up. Only a salted hash is stored; a refused request counts nowhere.
+ * the hour is used up. Only a salted hash is stored; a refused request counts nowhere. The code is stored as sent
+ * before the gateway is called, so two processes cannot both send one; a send that fails is withdrawn.
  */
 export async function issueCode(db: Db, config: ServiceConfig, req: CodeRequest): Promise<CodeResult> {
   const { mobile, client, now } = req
   const { limits } = config
   const code = config.smsFixedCode || String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(16).toString('hex')
+  const hash = codeHash(salt, mobile, code)
+  let previous: CodeRow | undefined
+  let taken: Window[] = []
   try {
     await writeTransaction(db, async (trx) => {
       const codes = smsCodes(trx)
+      previous = await codes.get(mobile)
       const stored = await codes.put(
         {
           mobile,
-          code_hash: codeHash(salt, mobile, code),
+          code_hash: hash,
           code_salt: salt,
           sent_at: now,
           expires_at: now + CODE_LIFETIME_MS,
@@ -87,21 +99,29 @@ export async function issueCode(db: Db, config: ServiceConfig, req: CodeRequest)
       if ((await count.take(perMinute('sms-client', client, now), 1, limits.smsPerClientMinute)) === undefined) {
         throw new Refused(TOO_FAST)
       }
-      if ((await count.take(perDay('sms-client', client, now), 1, limits.smsPerClientDay)) === undefined) {
-        throw new Refused(DAY_USED)
-      }
-      if ((await count.take(perDay('sms-mobile', mobile, now), 1, limits.smsPerMobileDay)) === undefined) {
-        throw new Refused(DAY_USED)
-      }
-      const hour = await count.take(perHour('sms-all', '', now), 1, limits.smsPerHour)
+      // the minute's count is kept whatever the provider says, so a caller cannot make it refuse without end
+      const giveBack = [perDay('sms-client', client, now), perDay('sms-mobile', mobile, now), perHour('sms-all', '', now)]
+      if ((await count.take(giveBack[0], 1, limits.smsPerClientDay)) === undefined) throw new Refused(DAY_USED)
+      if ((await count.take(giveBack[1], 1, limits.smsPerMobileDay)) === undefined) throw new Refused(DAY_USED)
+      const hour = await count.take(giveBack[2], 1, limits.smsPerHour)
       if (hour === undefined) throw new Refused(TOO_FAST)
       if (hour === limits.smsPerHour) req.log.warn(`SMS codes: the hourly ceiling of ${limits.smsPerHour} is reached`)
+      taken = giveBack
     })
   } catch (err) {
     if (err instanceof Refused) return { ok: false, desc: err.message }
     throw err
   }
-  return { ok: true, code }
+  return {
+    ok: true,
+    code,
+    async withdraw() {
+      await writeTransaction(db, async (trx) => {
+        await smsCodes(trx).withdraw(mobile, hash, previous)
+        for (const w of taken) await counters(trx).give(w, 1)
+      })
+    },
+  }
 }
 
 export type CodeCheck = { ok: true } | { ok: false; desc: string }

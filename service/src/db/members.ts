@@ -58,6 +58,9 @@ export const members = perHandle((db: Db) => {
     byIdForUpdate: (id: number) => live().where('id', '=', id).forUpdate().executeTakeFirst(),
     byMobile: (mobile: string) => live().where('mobile', '=', mobile).executeTakeFirst(),
     byUnionid: (unionid: string) => live().where('unionid', '=', unionid).executeTakeFirst(),
+    /** by the mini program's open id ('' finds nobody) */
+    byOpenId: (openId: string) =>
+      openId ? live().where('open_id', '=', openId).executeTakeFirst() : Promise.resolve(undefined),
 
     /** The live member an invitation names: a user id as the promotion screen shows it, or a stored code. */
     async inviter(invitation: string): Promise<MemberRow | undefined> {
@@ -79,6 +82,10 @@ export const members = perHandle((db: Db) => {
 
     async setUnionid(id: number, unionid: string): Promise<void> {
       await db.updateTable('members').set({ unionid }).where('id', '=', id).execute()
+    },
+
+    async setOpenId(id: number, openId: string): Promise<void> {
+      await db.updateTable('members').set({ open_id: openId }).where('id', '=', id).execute()
     },
 
     async setProfile(id: number, profile: { avatar?: string; nickname?: string }): Promise<void> {

@@ -14,6 +14,7 @@ import * as programme from './migrations/020_programme'
 import * as buying from './migrations/030_buying'
 import * as wallet from './migrations/040_wallet'
 import * as notices from './migrations/050_notices'
+import * as wechatOpenId from './migrations/058_wechat_open_id'
 import * as providerPayments from './migrations/060_provider_payments'
 import type { Db } from './schema'
 
@@ -41,6 +42,7 @@ export function migrations({ dataDir }: MigrationContext): Record<string, Migrat
     '030_buying': buying,
     '040_wallet': wallet,
     '050_notices': notices,
+    '058_wechat_open_id': wechatOpenId,
     '060_provider_payments': providerPayments,
   }
 }

@@ -40,6 +40,19 @@ export function smsCodes(db: Db) {
         .execute()
     },
 
+    /**
+     * Puts back the row a code that was never delivered replaced (or removes it, when there was none), unless a
+     * later code took its place meanwhile.
+     */
+    async withdraw(mobile: string, codeHash: string, previous: CodeRow | undefined): Promise<void> {
+      if (!previous) {
+        await db.deleteFrom('sms_codes').where('mobile', '=', mobile).where('code_hash', '=', codeHash).execute()
+        return
+      }
+      const { mobile: _, ...rest } = previous
+      await db.updateTable('sms_codes').set(rest).where('mobile', '=', mobile).where('code_hash', '=', codeHash).execute()
+    },
+
     /** Uses the code up; false when another request used it first. */
     async take(mobile: string, codeHash: string): Promise<boolean> {
       const { numDeletedRows } = await db

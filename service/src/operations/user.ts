@@ -1,9 +1,16 @@
-import type { UserRecord } from '@tovelin/protocol'
+import { createHash } from 'node:crypto'
+import { isMobile, type MiniProgramSession, normalMobile, type OperationName, type Replies, type UserRecord } from '@tovelin/protocol'
 import { checkCode, issueCode } from '../auth/smsCodes'
+import { maskedMobile, smsGatewayOf, UNDELIVERED } from '../providers/sms/gateway'
+import { WechatError } from '../providers/wechat/api'
+import { decryptPhone } from '../providers/wechat/phone'
+import { seal, unseal } from '../providers/wechat/seal'
+import { type AppWechat, appWechat, type MiniProgramWechat, miniProgram, wechatRefusal } from '../providers/wechat/signIn'
 import { nicknameProblem } from '../checks/nickname'
-import { avatarAddress, isOurUpload, pictureOf, storedNameOf } from '../checks/pictures'
+import { avatarAddress, isOurUpload, pictureOf, sniffImage, storedNameOf } from '../checks/pictures'
 import type { ServiceConfig } from '../config'
 import { writeTransaction } from '../db/connect'
+import { counters } from '../db/counters'
 import { type MemberRow, members, userRecord } from '../db/members'
 import { orders } from '../db/orders'
 import { closeMembersUnpaid } from '../db/orderLife'
@@ -28,41 +35,149 @@ function knownDistrict(code: string) {
 const issueToken = (db: Db, config: ServiceConfig, memberId: number, now: number) =>
   tokens(db).issue(memberId, now, config.tokenDays * DAY_MS)
 
-function wechatConfigured(config: ServiceConfig): boolean {
-  return Boolean(config.wechat.appId && config.wechat.appSecret)
+const TICKET_MS = 15 * 60 * 1000
+const MP_SESSION_MS = 2 * 60 * 60 * 1000
+/** wrong phone records one session handle may bring, so its answers teach nothing about the session key */
+const MP_WRONG_TRIES = 5
+const WECHAT_UNCONFIGURED = '微信未配置'
+const NOT_VERIFIED = '请使用微信授权登录'
+
+function appWechatOrRefuse(config: ServiceConfig): AppWechat {
+  const wechat = appWechat(config)
+  if (!wechat) throw new Refusal(WECHAT_UNCONFIGURED)
+  return wechat
 }
 
-/**
- * Union ids come from the phone's WeChat sign-in and the service cannot check them with WeChat; outside
- * development they are only accepted once a WeChat app is configured, since without one no real union id exists.
- */
-function unionIdsAccepted(config: ServiceConfig): boolean {
-  return !config.production || wechatConfigured(config)
+function miniProgramOrRefuse(config: ServiceConfig): MiniProgramWechat {
+  const wechat = miniProgram(config)
+  if (!wechat) throw new Refusal(WECHAT_UNCONFIGURED)
+  return wechat
 }
 
-async function wechatServerOnly(ctx: OpContext<'selectOpenid' | 'login' | 'insertWechatQrcode'>): Promise<never> {
-  if (!wechatConfigured(ctx.config)) throw new Refusal('微信未配置')
-  // These need WeChat's own servers (code-to-session, mini-program codes), which this service does not call.
-  throw new Refusal('功能暂未开放')
+/** Asks WeChat who an authorization code belongs to; WeChat's refusal is logged and answered in words of ours. */
+async function askWechat<T>(ctx: { log: OpContext<OperationName>['log'] }, what: string, ask: () => Promise<T>): Promise<T> {
+  try {
+    return await ask()
+  } catch (err) {
+    if (!(err instanceof WechatError)) throw err
+    ctx.log.warn({ errcode: err.errcode, errmsg: err.errmsg }, `WeChat refused ${what}`)
+    throw new Refusal(wechatRefusal(err))
+  }
+}
+
+/** The union id a phone sign-in binds: from a ticket of ours, or from WeChat for an authorization code. */
+async function unionIdToBind(ctx: OpContext<'loginByMobile'>): Promise<{ unionid: string } | { refused: string }> {
+  const given = ctx.fields.wechat_code.trim()
+  // a union id sent alone proves nothing; the phone sign-in goes ahead without binding
+  if (!given) return { unionid: '' }
+  const wechat = appWechat(ctx.config)
+  if (!wechat) return { refused: WECHAT_UNCONFIGURED }
+  const ticket = unseal(wechat.sealSecret, 'app-ticket', given, ctx.now())
+  if (ticket?.u) return { unionid: ticket.u }
+  try {
+    return { unionid: (await askWechat(ctx, 'an authorization code', () => wechat.identify(given))).unionid }
+  } catch (err) {
+    if (err instanceof Refusal) return { refused: err.desc }
+    throw err
+  }
 }
 
 async function sendCode(ctx: OpContext<'selectVCode'>) {
   const { db, config } = ctx
+  const gateway = smsGatewayOf(config.sms)
   // Without an SMS gateway a production service could not deliver the code; saying "sent" would be a lie.
-  if (config.production) throw new Refusal('短信服务未配置')
+  if (!gateway && config.production) throw new Refusal('短信服务未配置')
   const mobile = ctx.fields.mobile
-  const sent = await issueCode(db, config, { mobile, client: ctx.client, now: ctx.now(), log: ctx.log })
-  if (!sent.ok) throw new Refusal(sent.desc)
-  if (!config.smsFixedCode) ctx.log.info(`development SMS code for ${mobile}: ${sent.code}`)
-  return null
+  const issued = await issueCode(db, config, { mobile, client: ctx.client, now: ctx.now(), log: ctx.log })
+  if (!issued.ok) throw new Refusal(issued.desc)
+  if (!gateway) {
+    if (!config.smsFixedCode) ctx.log.info(`development SMS code for ${mobile}: ${issued.code}`)
+    return null
+  }
+  const sent = await gateway.sendCode(mobile, issued.code)
+  const said = { provider: gateway.provider, mobile: maskedMobile(mobile), ...sent.answer }
+  if (sent.ok) {
+    ctx.log.info(said, 'SMS code sent')
+    return null
+  }
+  ctx.log.warn({ ...said, reason: sent.reason }, 'SMS provider did not send the code')
+  await issued.withdraw()
+  throw new Refusal(UNDELIVERED[sent.reason])
+}
+
+interface Entry {
+  mobile: string
+  areaId: string
+  inviteId: string
+  /** WeChat's word, never the client's; '' binds nothing */
+  unionid: string
+  openId: string
+}
+
+/**
+ * The member of a number that proved to be the caller's, registered on first sight and bound to the WeChat account
+ * WeChat named. Run in the sign-in transaction; a throw rolls back.
+ */
+async function enter(
+  trx: Db,
+  config: ServiceConfig,
+  entry: Entry,
+  now: number,
+): Promise<{ member: MemberRow; token: string }> {
+  const district = knownDistrict(entry.areaId)
+  const { mobile, unionid, openId } = entry
+  const repo = members(trx)
+  let member = await repo.byMobile(mobile)
+  const inviter = await repo.inviter(entry.inviteId)
+  if (entry.inviteId.trim() && !inviter) throw new Refusal('邀请码不存在')
+  if (inviter && member && inviter.id === member.id) throw new Refusal('不能填写自己的邀请码')
+  if (unionid) {
+    const holder = await repo.byUnionid(unionid)
+    if (holder && holder.id !== member?.id) throw new Refusal('该微信已绑定其他手机号')
+    if (member?.unionid && member.unionid !== unionid) throw new Refusal('该手机号已绑定其他微信')
+  }
+  if (openId) {
+    const holder = await repo.byOpenId(openId)
+    if (holder && holder.id !== member?.id) throw new Refusal('该微信已绑定其他手机号')
+    if (member?.open_id && member.open_id !== openId) throw new Refusal('该手机号已绑定其他微信')
+  }
+
+  if (!member) {
+    const id = await repo.create({
+      mobile,
+      username: mobile,
+      reg_province_id: district.provinceCode,
+      reg_city_id: district.cityCode,
+      reg_area_id: entry.areaId,
+      inviter_id: inviter?.id ?? null,
+      created_at: now,
+    })
+    await repo.ensureInviteCode(id)
+    member = (await repo.byId(id))!
+  }
+  // Whoever signed out and comes back with the number's code ends the sessions left elsewhere (a lost phone).
+  if (member.signed_out_at !== null) {
+    await tokens(trx).revoke(member.id)
+    await repo.setSignedOut(member.id, null)
+  }
+  if (unionid && member.unionid !== unionid) {
+    await repo.setUnionid(member.id, unionid)
+    member = { ...member, unionid }
+  }
+  if (openId && member.open_id !== openId) {
+    await repo.setOpenId(member.id, openId)
+    member = { ...member, open_id: openId }
+  }
+  return { member, token: await issueToken(trx, config, member.id, now) }
 }
 
 async function signInByMobile(ctx: OpContext<'loginByMobile'>): Promise<UserRecord> {
   const { db, fields, config } = ctx
   const now = ctx.now()
   const mobile = fields.mobile
-  const district = knownDistrict(fields.area_id)
-  const unionid = unionIdsAccepted(config) ? fields.unionid.trim() : ''
+  knownDistrict(fields.area_id)
+  // WeChat is asked before the transaction, which holds no lock while waiting; its answer counts after the code held
+  const binding = await unionIdToBind(ctx)
 
   // The code check's wrong try must be kept even when the sign-in is refused, so the refusal is returned, not thrown.
   type Outcome = { member: MemberRow; token: string } | { refused: string }
@@ -71,40 +186,9 @@ async function signInByMobile(ctx: OpContext<'loginByMobile'>): Promise<UserReco
     if (!check.ok) return { refused: check.desc }
     // Only the holder of the number's code learns anything about invitations and bindings; a throw rolls back, so
     // the code stays usable.
-    const repo = members(trx)
-    let member = await repo.byMobile(mobile)
-    const inviter = await repo.inviter(fields.invite_id)
-    if (fields.invite_id.trim() && !inviter) throw new Refusal('邀请码不存在')
-    if (inviter && member && inviter.id === member.id) throw new Refusal('不能填写自己的邀请码')
-    if (unionid) {
-      const holder = await repo.byUnionid(unionid)
-      if (holder && holder.id !== member?.id) throw new Refusal('该微信已绑定其他手机号')
-      if (member?.unionid && member.unionid !== unionid) throw new Refusal('该手机号已绑定其他微信')
-    }
-
-    if (!member) {
-      const id = await repo.create({
-        mobile,
-        username: mobile,
-        reg_province_id: district.provinceCode,
-        reg_city_id: district.cityCode,
-        reg_area_id: fields.area_id,
-        inviter_id: inviter?.id ?? null,
-        created_at: now,
-      })
-      await repo.ensureInviteCode(id)
-      member = (await repo.byId(id))!
-    }
-    // Whoever signed out and comes back with the number's code ends the sessions left elsewhere (a lost phone).
-    if (member.signed_out_at !== null) {
-      await tokens(trx).revoke(member.id)
-      await repo.setSignedOut(member.id, null)
-    }
-    if (unionid && member.unionid !== unionid) {
-      await repo.setUnionid(member.id, unionid)
-      member = { ...member, unionid }
-    }
-    return { member, token: await issueToken(trx, config, member.id, now) }
+    if ('refused' in binding) throw new Refusal(binding.refused)
+    const entry = { mobile, areaId: fields.area_id, inviteId: fields.invite_id, unionid: binding.unionid, openId: '' }
+    return enter(trx, config, entry, now)
   })
 
   if ('refused' in outcome) throw new Refusal(outcome.refused)
@@ -133,15 +217,104 @@ function emptyRecord(): UserRecord {
   }
 }
 
-async function signInByUnionid(ctx: OpContext<'loginByUnionid'>): Promise<UserRecord> {
+async function signInByUnionid(ctx: OpContext<'loginByUnionid'>): Promise<Replies['loginByUnionid']> {
   const { db, fields, config } = ctx
-  if (!unionIdsAccepted(config)) throw new Refusal('微信未配置')
+  const wechat = appWechatOrRefuse(config)
   knownDistrict(fields.area_id)
-  const unionid = fields.unionid.trim()
-  const member = unionid ? await members(db).byUnionid(unionid) : undefined
-  // Not bound yet: the app asks for a phone sign-in, which then binds this union id.
-  if (!member) return emptyRecord()
+  const code = fields.code.trim()
+  // whoever sends a member's union id is not that member: only WeChat's answer to a code is
+  if (!code) throw new Refusal(NOT_VERIFIED)
+  const { unionid, openid } = await askWechat(ctx, 'an authorization code', () => wechat.identify(code))
+  const member = await members(db).byUnionid(unionid)
+  // Not bound yet: the app asks for a phone sign-in, which binds this union id through the ticket.
+  if (!member) {
+    const wechat_ticket = seal(wechat.sealSecret, 'app-ticket', { u: unionid, o: openid }, ctx.now() + TICKET_MS)
+    return { ...emptyRecord(), wechat_ticket }
+  }
   return userRecord(member, await issueToken(db, config, member.id, ctx.now()), ctx.origin)
+}
+
+/** The mini program's login code: the session key stays here, sealed into `se_key`; a bound member is signed in. */
+async function miniProgramSession(ctx: OpContext<'selectOpenid'>): Promise<MiniProgramSession> {
+  const { db, config } = ctx
+  const wechat = miniProgramOrRefuse(config)
+  const session = await askWechat(ctx, 'a mini-program login code', () => wechat.session(ctx.fields.code.trim()))
+  const now = ctx.now()
+  const se_key = seal(
+    wechat.sealSecret,
+    'mp-session',
+    { o: session.openid, u: session.unionid, k: session.sessionKey },
+    now + MP_SESSION_MS,
+  )
+  const repo = members(db)
+  const byUnionid = session.unionid ? await repo.byUnionid(session.unionid) : undefined
+  const member = byUnionid ?? (await repo.byOpenId(session.openid))
+  const userinfo = member ? userRecord(member, await issueToken(db, config, member.id, now), ctx.origin) : null
+  return { open_id: session.openid, unionid: session.unionid, se_key, userinfo }
+}
+
+const mpWrongWindow = (seKey: string, now: number) => ({
+  scope: 'mp-phone-wrong',
+  key: createHash('sha256').update(seKey).digest('hex').slice(0, 32),
+  start: 0,
+  expiresAt: now + MP_SESSION_MS,
+})
+
+/** The mini program's phone-number sign-in: the number as WeChat encrypted it for the session this service keeps. */
+async function signInByWechatPhone(ctx: OpContext<'login'>): Promise<UserRecord> {
+  const { db, fields, config } = ctx
+  const wechat = miniProgramOrRefuse(config)
+  knownDistrict(fields.area_id)
+  const now = ctx.now()
+  const session = unseal(wechat.sealSecret, 'mp-session', fields.se_key.trim(), now)
+  if (!session) throw new Refusal('登录已过期，请重新进入小程序')
+  // the open id and union id the client sends are ignored: the sealed session names them
+  const wrong = mpWrongWindow(fields.se_key.trim(), now)
+  if ((await counters(db).count(wrong)) >= MP_WRONG_TRIES) throw new Refusal('登录已过期，请重新进入小程序')
+  const phone = decryptPhone(session.k, fields.encryptedData.trim(), fields.iv.trim(), wechat.appId)
+  // one answer for every way of being wrong, and a few tries only
+  if (!phone || phone.countryCode !== '86' || !isMobile(phone.purePhoneNumber)) {
+    await counters(db).take(wrong, 1, Number.MAX_SAFE_INTEGER)
+    if (phone && phone.countryCode !== '86') throw new Refusal('暂只支持中国大陆手机号')
+    throw new Refusal('手机号授权无效，请重新授权')
+  }
+  const entry = {
+    mobile: normalMobile(phone.purePhoneNumber),
+    areaId: fields.area_id,
+    inviteId: fields.invite_id,
+    unionid: session.u,
+    openId: session.o,
+  }
+  const { member, token } = await writeTransaction(db, (trx) => enter(trx, config, entry, now))
+  return userRecord(member, token, ctx.origin)
+}
+
+/** The member's mini-program code, which opens the mini program with their invitation; made once, then kept. */
+async function wechatCodePicture(ctx: OpContext<'insertWechatQrcode'>): Promise<{ url: string }> {
+  const { db, config } = ctx
+  const wechat = miniProgramOrRefuse(config)
+  const member = await members(db).byId(Number(ctx.fields.uid))
+  if (!member) throw new Refusal('用户不存在')
+  const inviteCode = await members(db).ensureInviteCode(member.id)
+  const now = ctx.now()
+  const base = createHash('sha256').update(`wxacode:${wechat.appId}:${member.id}:${inviteCode}`).digest('hex').slice(0, 32)
+  for (const ext of ['png', 'jpg'] as const) {
+    if (await uploads(db).claim(`${base}.${ext}`, now)) return { url: avatarAddress(ctx.origin, `${base}.${ext}`) }
+  }
+  const picture = await askWechat(ctx, 'a mini-program code', () =>
+    wechat.codePicture(`i=${inviteCode}`, config.wechatSignIn.mpCodePage),
+  )
+  const type = sniffImage(picture.data)
+  if (type?.ext !== 'png' && type?.ext !== 'jpg') throw new Refusal('微信服务繁忙，请稍后再试')
+  const name = `${base}.${type.ext}`
+  await writeTransaction(db, async (trx) => {
+    // another process may have made it meanwhile
+    if (await uploads(trx).claim(name, now)) return
+    const row = { name, mime: type.mime, data: picture.data, memberId: null, now }
+    if (!(await uploads(trx).add(row, config.limits.uploadTotalBytes))) throw new Refusal('存储空间不足')
+    await uploads(trx).claim(name, now)
+  })
+  return { url: avatarAddress(ctx.origin, name) }
 }
 
 /** The area's day figure belongs to the three paid levels; `people` alone does not open it. */
@@ -239,7 +412,7 @@ export const handlers = {
     })
     return null
   },
-  selectOpenid: wechatServerOnly,
-  login: wechatServerOnly,
-  insertWechatQrcode: wechatServerOnly,
+  selectOpenid: miniProgramSession,
+  login: signInByWechatPhone,
+  insertWechatQrcode: wechatCodePicture,
 } satisfies Handlers

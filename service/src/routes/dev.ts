@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { districtByCode } from '../districts'
+import devWechat from './devWechat'
 import { wechatSettle } from './pay'
 
 // Names the division data uses where a geocoder reports no city (municipalities, counties under a province).
@@ -23,6 +24,7 @@ const devRoutes: FastifyPluginAsync<{ now: () => number }> = async (app, { now }
     return found
   })
   await app.register(wechatSettle, { now })
+  await app.register(devWechat, { now })
 }
 
 export default devRoutes

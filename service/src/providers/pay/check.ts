@@ -1,10 +1,9 @@
 import type { ServiceConfig } from '../../config'
+import type { ProviderCheck } from '../check'
 import { signSha256 } from './keys'
 import { payProviders } from './index'
 import { randomTradeNo } from './tradeNo'
 import { ProviderError } from './errors'
-
-export type ProviderCheck = { provider: string; ok: boolean; detail: string }
 
 const notConfigured = (provider: string, config: ServiceConfig): ProviderCheck => ({
   provider,
