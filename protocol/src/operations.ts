@@ -48,6 +48,7 @@ const paged = { page, page_size: page } as const
 /** Every operation the service offers, by the name the app calls it. Paths are exact, letter case included. */
 export const operations = {
   selectIndexData: { path: '/api/index/index', auth: true, fields: {} },
+  // the mini program's `wx.login` code; the service exchanges it with WeChat and keeps the session key itself
   selectOpenid: { path: '/api/user/get_openid', auth: false, fields: { code: text } },
   login: {
     path: '/api/user/wechat_mini_program',
@@ -55,6 +56,7 @@ export const operations = {
     fields: {
       iv: text,
       encryptedData: text,
+      // the handle `selectOpenid` answered, not WeChat's session key
       se_key: text,
       invite_id: optText,
       area_id: text,
@@ -65,9 +67,16 @@ export const operations = {
   loginByMobile: {
     path: '/api/user/mobilelogin',
     auth: false,
-    fields: { mobile, code: text, area_id: text, unionid: optText, invite_id: optText },
+    // `code` is the SMS code; `wechat_code` binds a WeChat account: the App's authorization code, or the
+    // `wechat_ticket` an unbound loginByUnionid answered (an authorization code works once)
+    fields: { mobile, code: text, area_id: text, unionid: optText, invite_id: optText, wechat_code: optText },
   },
-  loginByUnionid: { path: '/api/user/get_app_login', auth: false, fields: { unionid: text, area_id: text } },
+  // `code` is the App's WeChat authorization code; a union id sent alone is not taken on trust
+  loginByUnionid: {
+    path: '/api/user/get_app_login',
+    auth: false,
+    fields: { unionid: optText, area_id: text, code: optText },
+  },
   selectVCode: { path: '/api/sms/send', auth: false, fields: { mobile, type: oneOf(['2']) } },
   selectSalesDetail: {
     path: '/api/usercenter/sales_data',

@@ -35,6 +35,17 @@ export interface UserRecord extends LevelFlags {
   invite_code: string
 }
 
+/** A mini program's WeChat session as the service keeps it: `se_key` names it for the phone-number sign-in. */
+export interface MiniProgramSession {
+  open_id: string
+  /** "" when the mini program is not joined to the open platform account */
+  unionid: string
+  /** an opaque handle of the session key, which stays on the service; expires */
+  se_key: string
+  /** the member the WeChat account is bound to, signed in (with a token); null when none is */
+  userinfo: UserRecord | null
+}
+
 /** The user centre's record: the user record and the member's figures. */
 export interface UserCentreRecord extends UserRecord {
   /** the day's sales of the member's district; "0.00" unless the member may see it */
@@ -515,9 +526,14 @@ export interface PromoterRecord {
 /** The reply `data` of every operation that has one. An operation missing here answers no data. */
 export interface Replies {
   selectIndexData: HomeData
+  selectOpenid: MiniProgramSession
+  login: UserRecord
   loginByMobile: UserRecord
-  /** an empty `user_id` means the union id is not bound yet */
-  loginByUnionid: UserRecord
+  /**
+   * An empty `user_id` means the WeChat account is not bound yet; `wechat_ticket` then names its union id, as the
+   * service learnt it from WeChat, for the phone sign-in that follows (sent there as `wechat_code`).
+   */
+  loginByUnionid: UserRecord & { wechat_ticket?: string }
   selectUserinfo: { userInfo: UserCentreRecord }
   updateUserinfo: { avatar: string } | { nickname: string }
   selectAddressMetadata: { lists: AreaNode[] }
@@ -569,6 +585,8 @@ export interface Replies {
   /** `total` is the number of promoters */
   selectMyHotList: Paged<PromoterRecord> & { total: Loose }
   insertMyHotList: null
+  /** the address of the member's mini-program code picture (PNG) */
+  insertWechatQrcode: { url: string }
   deleteSession: null
 }
 
