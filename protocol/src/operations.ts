@@ -30,7 +30,11 @@ export type LevelKey = (typeof LEVEL_KEYS)[number]
 export const ORDER_TYPES = ['sales', ...LEVEL_KEYS, 'recharge'] as const
 export type OrderType = (typeof ORDER_TYPES)[number]
 
-export const PAY_TYPES = ['wechat_app', 'alipay_app', 'balance'] as const
+/**
+ * How an order is paid: `wechat_app` WeChat Pay in the App (APP payment), `wechat_mini` WeChat Pay in the mini program
+ * (JSAPI payment, for the member's recorded openid), `alipay_app` Alipay (payment page or App order string), `balance`.
+ */
+export const PAY_TYPES = ['wechat_app', 'wechat_mini', 'alipay_app', 'balance'] as const
 export type PayType = (typeof PAY_TYPES)[number]
 
 const addressFields = {

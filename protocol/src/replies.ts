@@ -153,10 +153,33 @@ export interface WechatPayRecord {
   sign: string
 }
 
+/**
+ * The record the mini program's WeChat payment (JSAPI) takes, as `uni.requestPayment` / `wx.requestPayment` wants it
+ * (`provider: 'wxpay'`): `package` is "prepay_id=…", `paySign` the RSA-SHA256 signature of the merchant.
+ */
+export interface WechatMiniPayRecord {
+  timeStamp: string
+  nonceStr: string
+  package: string
+  signType: 'RSA'
+  paySign: string
+}
+
+/**
+ * The Alipay payment: `pay_url` is the payment page to open (a web view in the App, the page itself on H5);
+ * `order_string`, when the service is connected to Alipay, is the signed order string of Alipay's App payment
+ * (`uni.requestPayment({ provider: 'alipay', orderInfo })`), for App builds that pay through the Alipay app instead.
+ */
+export interface AlipayPayRecord {
+  pay_url: string
+  order_string?: string
+}
+
 export type PaymentReply =
   | { order_id: string; pay_status: '2' }
   | WechatPayRecord
-  | { pay_url: string }
+  | WechatMiniPayRecord
+  | AlipayPayRecord
 
 export interface OrderPayState {
   order_id: string

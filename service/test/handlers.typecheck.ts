@@ -25,7 +25,7 @@ export const notAsync = {
 } satisfies Handlers
 
 // Fields keep the literal types of their `oneOf` lists, so no handler casts them.
-export const payType: 'wechat_app' | 'alipay_app' | 'balance' = ({} as FieldsIn<'insertPayment'>).pay_type
+export const payType: 'wechat_app' | 'wechat_mini' | 'alipay_app' | 'balance' = ({} as FieldsIn<'insertPayment'>).pay_type
 export const orderType: 'sales' | 'people' | 'messenger' | 'ambassador' | 'cooperative' | 'recharge' = ctx.fields.order_type
 // @ts-expect-error a value outside the list
 export const notAPayType: FieldsIn<'insertPayment'>['pay_type'] = 'cash'

@@ -107,6 +107,8 @@ async function insertPayment({ db, member, fields, config, origin, now }: OpCont
       await openAttempt(db, order, 'alipay_app', token, at)
       return { pay_url: `${origin}/pay/${token}` }
     }
+    case 'wechat_mini':
+      throw new Refusal('小程序支付暂未开通')
   }
 }
 
