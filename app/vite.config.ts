@@ -96,12 +96,12 @@ const dropMemo: NodeTransform = (node) => {
 
 /**
  * The mini-program compiler names a component's files after its path inside the app, so the component kit must be
- * installed in app/node_modules (the lockfile keeps it there; `npm dedupe` would hoist it and break this build).
+ * installed in app/node_modules (the lockfile keeps it there; a lockfile made anew would hoist it, see the README).
  */
 function componentKitDir(): string {
   const dir = path.dirname(createRequire(import.meta.url).resolve('wot-design-uni/package.json'))
   if (path.relative(appRoot, dir) !== path.join('node_modules', 'wot-design-uni')) {
-    throw new Error(`wot-design-uni is installed at ${dir}; the mini program needs it in app/node_modules: run npm ci`)
+    throw new Error(`wot-design-uni is at ${dir}; the mini program needs it in app/node_modules (README: mini program)`)
   }
   return dir
 }
