@@ -60,6 +60,19 @@ export function readSettings(mode: string, root: string, platform: string): AppS
   }
 }
 
+/**
+ * The WeChat mini program's app id, which the mini-program build writes into the manifest; empty leaves uni's
+ * "touristappid", which WeChat's developer tools open in their test mode.
+ */
+export function readMiniProgramAppId(mode: string, root: string): string {
+  const env = { ...loadEnv(mode, root, 'TOVELIN_'), ...pick(process.env) }
+  const appid = env.TOVELIN_MP_APP_ID ?? ''
+  if (appid && !/^wx[0-9a-f]{16}$/.test(appid)) {
+    throw new Error(`TOVELIN_MP_APP_ID must be "wx" and 16 lowercase hexadecimal characters; got "${appid}"`)
+  }
+  return appid
+}
+
 function pick(source: NodeJS.ProcessEnv): Record<string, string> {
   const out: Record<string, string> = {}
   for (const [k, v] of Object.entries(source)) if (k.startsWith('TOVELIN_') && v !== undefined) out[k] = v

@@ -1,15 +1,20 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { MANIFEST_JSON_JS } from '@dcloudio/uni-cli-shared'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
+import type { NodeTransform } from '@vue/compiler-core'
+import type { Plugin as PostcssPlugin } from 'postcss'
 import { defineConfig, type Plugin } from 'vite'
-import { readSettings } from './settings.config'
+import { readMiniProgramAppId, readSettings } from './settings.config'
 
 // The plugin ships as CommonJS; under ESM its factory sits on `default`.
 const uni = ((uniPlugin as unknown as { default?: typeof uniPlugin }).default ?? uniPlugin) as typeof uniPlugin
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url))
+const appRoot = fileURLToPath(new URL('.', import.meta.url))
 
 const COMPRESSIBLE = /\.(?:js|css|html|json|svg|ttf)$/
 
@@ -81,10 +86,118 @@ function preloadHome(): Plugin {
   }
 }
 
-export default defineConfig(({ mode }) => {
-  const settings = readSettings(mode, repoRoot, process.env.UNI_PLATFORM ?? 'h5')
+/**
+ * A mini program draws from the data it is sent, so `v-memo` has nothing to skip there, and its template compiler
+ * refuses the directive: the mini-program build leaves it out.
+ */
+const dropMemo: NodeTransform = (node) => {
+  if (node.type === 1) node.props = node.props.filter((p) => !(p.type === 7 && p.name === 'memo'))
+}
+
+/**
+ * The mini-program compiler names a component's files after its path inside the app, so the component kit must be
+ * installed in app/node_modules (the lockfile keeps it there; a lockfile made anew would hoist it, see the README).
+ */
+function componentKitDir(): string {
+  const dir = path.dirname(createRequire(import.meta.url).resolve('wot-design-uni/package.json'))
+  if (path.relative(appRoot, dir) !== path.join('node_modules', 'wot-design-uni')) {
+    throw new Error(`wot-design-uni is at ${dir}; the mini program needs it in app/node_modules (README: mini program)`)
+  }
+  return dir
+}
+
+/**
+ * A mini program loads no font file from its own package, so the kit fetches its icon font from a CDN there. The
+ * build puts the kit's own font into the style instead: the program then contacts no address but the service's.
+ */
+function embedIconFont(kitDir: string): PostcssPlugin {
+  const font = readFileSync(path.join(kitDir, 'components/wd-icon/wd-icons.ttf')).toString('base64')
   return {
-    plugins: [uni(), preloadHome(), precompress()],
+    postcssPlugin: 'tovelin:embed-icon-font',
+    AtRule: {
+      'font-face': (rule) => {
+        let family = ''
+        rule.walkDecls('font-family', (decl) => {
+          family = decl.value
+        })
+        if (!family.includes('wd-icons')) return
+        rule.walkDecls('src', (decl) => {
+          decl.value = `url(data:font/truetype;charset=utf-8;base64,${font}) format('truetype')`
+        })
+      },
+    },
+  }
+}
+
+/**
+ * uni-app's mini-program runtime preloads a picture from its vendor's CDN on every start of a production build:
+ * a request to a host the operator neither registers nor controls. The build leaves that call out.
+ */
+function noVendorPreload(): Plugin {
+  const CALL = 'isFunction(wx.preloadAssets)'
+  return {
+    name: 'tovelin:no-vendor-preload',
+    apply: 'build',
+    transform(code, id) {
+      if (!/uni-mp-weixin[\\/]dist[\\/]uni\.mp\.esm\.js$/.test(id)) return
+      if (!code.includes(CALL)) {
+        this.warn('the runtime preload call was not found; check-mp tells whether a vendor address is left')
+        return
+      }
+      return { code: code.replace(CALL, 'false'), map: null }
+    },
+  }
+}
+
+/** The addresses the build was made for, beside the output (not in it), for scripts/check-mp.mjs. */
+function addressRecord(addresses: { baseUrl: string; agreementSite: string }): Plugin {
+  let outDir = ''
+  return {
+    name: 'tovelin:address-record',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
+    closeBundle() {
+      writeFileSync(`${outDir}.settings.json`, `${JSON.stringify(addresses)}\n`)
+    },
+  }
+}
+
+/** Writes the WeChat app id of the setting into the manifest's mp-weixin section as uni reads it. */
+function miniProgramAppId(appid: string): Plugin {
+  return {
+    name: 'tovelin:mp-appid',
+    transform: {
+      order: 'pre',
+      handler(code, id) {
+        if (!id.endsWith(MANIFEST_JSON_JS) || !appid) return
+        const manifest = JSON.parse(code) as { 'mp-weixin'?: Record<string, unknown> }
+        manifest['mp-weixin'] = { ...manifest['mp-weixin'], appid }
+        return { code: JSON.stringify(manifest), map: null }
+      },
+    },
+  }
+}
+
+export default defineConfig(({ mode }) => {
+  const platform = process.env.UNI_PLATFORM ?? 'h5'
+  const settings = readSettings(mode, repoRoot, platform)
+  const miniProgram = platform === 'mp-weixin'
+  return {
+    plugins: [
+      uni({ vueOptions: { template: { compilerOptions: { nodeTransforms: miniProgram ? [dropMemo] : [] } } } }),
+      preloadHome(),
+      precompress(),
+      ...(miniProgram
+        ? [
+          noVendorPreload(),
+          miniProgramAppId(readMiniProgramAppId(mode, repoRoot)),
+          addressRecord({ baseUrl: settings.baseUrl, agreementSite: settings.agreementSite }),
+        ]
+        : []),
+    ],
+    ...(miniProgram ? { css: { postcss: { plugins: [embedIconFont(componentKitDir())] } } } : {}),
     define: { __TOVELIN_SETTINGS__: JSON.stringify(settings) },
   }
 })

@@ -113,6 +113,14 @@ export async function pullDown(page: Page, y = 120) {
  */
 export async function pickArea(page: Page, label: string) {
   const item = page.locator('.area-picker .area-picker__item', { hasText: label })
+  // a column still gliding to its opening position ignores a tap, as a wheel in motion does
+  let settled = Number.NaN
+  for (let still = 0, tries = 0; still < 3 && tries < 50; tries += 1) {
+    const top = await item.evaluate((el) => Math.round(el.getBoundingClientRect().top))
+    still = top === settled ? still + 1 : 0
+    settled = top
+    await page.waitForTimeout(100)
+  }
   await item.click()
   const centredTop = () =>
     item.evaluate((el) => {

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import {
   checkPayment,
   initialPaymentState,
+  offeredOn,
   pay,
   type PayChoice,
   type PaymentDeps,
@@ -46,6 +47,27 @@ describe('payTypeToSend', () => {
     ['alipay_app', 'alipay_app'],
     ['balance', 'balance'],
   ] as const)('%s is sent as %s', (choice, sent) => expect(payTypeToSend(choice)).toBe(sent))
+
+  it('the mini program sends WeChat as its JSAPI payment', () => {
+    expect(payTypeToSend('wechat', 'wechat_mini')).toBe('wechat_mini')
+  })
+})
+
+describe('offeredOn', () => {
+  const all: PayChoice[] = ['wechat', 'alipay_app', 'balance']
+  it.each([
+    { name: 'App and H5 show every row', alipay: true, rows: all },
+    { name: 'the mini program hides Alipay, in order', alipay: false, rows: ['wechat', 'balance'] },
+  ])('$name', ({ alipay, rows }) => expect(offeredOn(all, { alipay })).toEqual(rows))
+})
+
+it('the mini program hands the JSAPI record to WeChat and succeeds with it', async () => {
+  const record = { timeStamp: '1700000000', nonceStr: 'n', package: 'prepay_id=wx1', signType: 'RSA', paySign: 'S' }
+  const t = setup({ insertPayment: () => Promise.resolve(record) })
+  await pay(t.state, t.options, { ...t.deps, wechatType: 'wechat_mini' })
+  expect(t.deps.insertPayment).toHaveBeenCalledWith(expect.objectContaining({ pay_type: 'wechat_mini' }))
+  expect(t.deps.wechatPay).toHaveBeenCalledWith(record)
+  expect(t.ran()).toEqual(['onSuccess'])
 })
 
 describe('paying ("确认支付")', () => {

@@ -2,7 +2,7 @@
 // let the service settle it from the balance, or open the payment page and ask the service on the next show.
 import type { PayType } from '@tovelin/protocol'
 
-/** What a row of the pay sheet sets; "wechat" travels as "wechat_app". */
+/** What a row of the pay sheet sets; "wechat" travels as the platform's WeChat pay type. */
 export type PayChoice = 'wechat' | 'alipay_app' | 'balance'
 
 export const PAY_ROWS: Readonly<Record<PayChoice, { label: string; icon: string }>> = {
@@ -11,8 +11,16 @@ export const PAY_ROWS: Readonly<Record<PayChoice, { label: string; icon: string 
   balance: { label: '余额支付', icon: '/static/images/icon-pay-balance.png' },
 }
 
-export function payTypeToSend(choice: PayChoice | PayType): PayType {
-  return choice === 'wechat' ? 'wechat_app' : choice
+/** The App pays through WeChat's APP payment, the mini program through its JSAPI payment. */
+export type WechatPayType = Extract<PayType, 'wechat_app' | 'wechat_mini'>
+
+export function payTypeToSend(choice: PayChoice | PayType, wechat: WechatPayType = 'wechat_app'): PayType {
+  return choice === 'wechat' ? wechat : choice
+}
+
+/** The rows a platform shows of those a screen offers: WeChat's mini program has no Alipay. */
+export function offeredOn(offered: readonly PayChoice[], { alipay }: { alipay: boolean }): PayChoice[] {
+  return offered.filter((choice) => alipay || choice !== 'alipay_app')
 }
 
 export interface PaymentState {
@@ -60,9 +68,11 @@ export interface PaymentOptions extends PaymentActions {
 export interface PaymentDeps {
   insertPayment(record: { order_id: string; pay_type: PayType; openid: string; auth: true }): Promise<unknown>
   toCheckOrder(record: { order_no: string; auth: true }): Promise<unknown>
-  /** the platform's WeChat app payment with the service's record; rejects on failure or cancellation */
+  /** the platform's WeChat payment with the service's record; rejects on failure or cancellation */
   wechatPay(orderInfo: Record<string, unknown>): Promise<void>
   openid(): string
+  /** the pay type WeChat's row sends on this platform; "wechat_app" unless given */
+  wechatType?: WechatPayType
 }
 
 export function initialPaymentState(initial: PayChoice): PaymentState {
@@ -85,7 +95,7 @@ export async function pay(state: PaymentState, options: PaymentOptions, deps: Pa
   if (state.busy) return
   state.busy = true
   try {
-    const payType = payTypeToSend(state.payType)
+    const payType = payTypeToSend(state.payType, deps.wechatType)
     let reply: unknown
     try {
       if (options.createOrder) {
@@ -105,7 +115,7 @@ export async function pay(state: PaymentState, options: PaymentOptions, deps: Pa
 
     if (payType === 'balance') {
       options.onBalanceSuccess?.()
-    } else if (payType === 'wechat_app') {
+    } else if (payType === 'wechat_app' || payType === 'wechat_mini') {
       try {
         await deps.wechatPay(isRecord(reply) ? reply : {})
       } catch {

@@ -1,10 +1,12 @@
 import { reactive } from 'vue'
 import { api } from '../network/api'
+import { isMiniProgram } from '../platform/target'
 import { requestWechatPayment } from '../platform/wxpay'
 import { useSessionStore } from '../store'
 import {
   checkPayment,
   initialPaymentState,
+  offeredOn,
   pay,
   type PayChoice,
   type PaymentDeps,
@@ -21,6 +23,7 @@ function platformDeps(): PaymentDeps {
     toCheckOrder: (record) => api.toCheckOrder(record),
     wechatPay: requestWechatPayment,
     openid: () => useSessionStore().userinfo.openid,
+    wechatType: isMiniProgram() ? 'wechat_mini' : 'wechat_app',
   }
 }
 
@@ -41,11 +44,17 @@ export interface Payment {
  * The payment sequence for one screen. The screen renders `PaySheet` and `PayWebView` from `state`, calls
  * `check()` in its show hook, and says in `options` what it offers and what happens at each end.
  */
-export function usePayment(options: PaymentOptions, deps: PaymentDeps = platformDeps()): Payment {
-  const state = reactive(initialPaymentState(options.initial))
+export function usePayment(
+  options: PaymentOptions,
+  deps: PaymentDeps = platformDeps(),
+  alipay = !isMiniProgram(),
+): Payment {
+  const offered = offeredOn(options.offered, { alipay })
+  const initial = offered.includes(options.initial) ? options.initial : (offered[0] ?? options.initial)
+  const state = reactive(initialPaymentState(initial))
   return {
     state,
-    offered: options.offered,
+    offered,
     open(order = {}) {
       if (order.orderId !== undefined) state.orderId = String(order.orderId)
       if (order.amount !== undefined) state.amount = String(order.amount)

@@ -1,6 +1,7 @@
 // Opening the app's settings so the person can grant location access. Home uses the platform's own operation and
 // waits for its answer; the sign-in screen opens the system page natively and looks again when it is shown next.
-// H5 has no settings page of its own: a stand-in asks the person in a dialog and lifts the geocoder's refusal.
+// The mini program opens WeChat's settings page of this program for both. H5 has no settings page of its own: a
+// stand-in asks the person in a dialog and lifts the geocoder's refusal.
 import { GEOCODER_OVERRIDE_KEY } from './geocoder'
 import { showModal } from '../utils/modal'
 
@@ -36,7 +37,12 @@ export function openPermissionSettings(): Promise<void> {
     uni.openAppAuthorizeSetting({ success: () => resolve(), fail: reject })
   })
   // #endif
-  // #ifndef APP-PLUS
+  // #ifdef MP-WEIXIN
+  return new Promise((resolve, reject) => {
+    uni.openSetting({ success: () => resolve(), fail: reject })
+  })
+  // #endif
+  // #ifdef H5
   return standInAsk().then((granted) => {
     if (!granted) throw new Error('openAppAuthorizeSetting:fail stand-in')
   })
@@ -71,7 +77,12 @@ export function openNativeSettings(cameBack: () => void): void {
   }
   return
   // #endif
-  // #ifndef APP-PLUS
+  // #ifdef MP-WEIXIN
+  // coming back from WeChat's settings page shows the screen again, which looks again
+  uni.openSetting({})
+  return
+  // #endif
+  // #ifdef H5
   void standInAsk().then(() => cameBack())
   // #endif
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { launchFrom, productLink, type ShareService } from './share'
+import { launchFrom, productLink, productShareMessage, type ShareService } from './share'
 
 const service = (id: string): ShareService & { launchMiniProgram: ReturnType<typeof vi.fn> } => ({
   id,
@@ -29,4 +29,23 @@ it('links to the product screen of this H5 app', () => {
   expect(productLink(7, { origin: 'https://shop.example.com', pathname: '/' })).toBe(
     'https://shop.example.com/#/pages/product_detail/product_detail?id=7',
   )
+})
+
+describe('the mini program\'s share message', () => {
+  it.each([
+    {
+      name: 'the product with its cover',
+      args: [12, '维生素C', 'https://svc.example.test/p/1.png'] as [number, string?, string?],
+      message: {
+        title: '维生素C',
+        path: '/pages/product_detail/product_detail?id=12',
+        imageUrl: 'https://svc.example.test/p/1.png',
+      },
+    },
+    {
+      name: 'a product not loaded yet',
+      args: [12] as [number, string?, string?],
+      message: { title: 'Tovelin', path: '/pages/product_detail/product_detail?id=12' },
+    },
+  ])('$name', ({ args, message }) => expect(productShareMessage(...args)).toEqual(message))
 })

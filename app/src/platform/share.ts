@@ -1,5 +1,6 @@
 // Sharing a product. App builds launch the WeChat mini program at the product's screen through the platform's share
-// service. H5 has no share service, so it copies the product's link and says so.
+// service. H5 has no share service, so it copies the product's link and says so. Inside the mini program the share
+// button is WeChat's own, which sends the page's share message (`onShareAppMessage`) to a chat.
 import { settings } from '../network/settings'
 import { productRoute } from '../routes'
 
@@ -57,4 +58,18 @@ export function shareProduct(goodsId: string | number): Promise<ShareOutcome> {
   // #ifndef APP-PLUS
   return copyLink(goodsId)
   // #endif
+}
+
+/** What WeChat shows in the chat, and the screen the message opens in the mini program. */
+export interface ShareMessage {
+  title: string
+  path: string
+  imageUrl?: string
+}
+
+export function productShareMessage(goodsId: string | number, title = '', cover = ''): ShareMessage {
+  const message: ShareMessage = { title: title || 'Tovelin', path: productRoute(goodsId) }
+  // without a picture WeChat takes a screenshot of the page
+  if (cover) message.imageUrl = cover
+  return message
 }

@@ -1,6 +1,7 @@
-// WeChat app payment. App builds hand the service's payment record to the platform as it came. H5 has no WeChat:
-// development builds offer a stand-in that asks the person and, on "确认支付", tells the service's development
-// endpoint that the prepared payment was paid.
+// WeChat payment. App builds hand the service's payment record to the platform as it came; the mini program hands
+// over the five fields of the JSAPI record. H5 has no WeChat: development builds offer a stand-in that asks the
+// person and, on "确认支付", tells the service's development endpoint that the prepared payment was paid.
+import type { WechatMiniPayRecord } from '@tovelin/protocol'
 import { serviceBase, settings } from '../network/settings'
 import { showModal } from '../utils/modal'
 
@@ -18,9 +19,40 @@ export function requestWechatPayment(orderInfo: Record<string, unknown>): Promis
     })
   })
   // #endif
-  // #ifndef APP-PLUS
+  // #ifdef MP-WEIXIN
+  return miniProgramPayment(orderInfo)
+  // #endif
+  // #ifdef H5
   return standInWechatPayment(orderInfo)
   // #endif
+}
+
+/** The JSAPI record's fields as WeChat wants them, or null when the reply lacks one. */
+export function miniPayParams(reply: Record<string, unknown>): WechatMiniPayRecord | null {
+  const field = (name: string) => (typeof reply[name] === 'string' ? (reply[name] as string) : '')
+  const params = {
+    timeStamp: field('timeStamp'),
+    nonceStr: field('nonceStr'),
+    package: field('package'),
+    signType: field('signType'),
+    paySign: field('paySign'),
+  }
+  if (Object.values(params).some((v) => !v)) return null
+  return params as WechatMiniPayRecord
+}
+
+/** The mini program's WeChat payment; a reply missing a field fails before WeChat is asked. */
+export function miniProgramPayment(reply: Record<string, unknown>): Promise<void> {
+  const params = miniPayParams(reply)
+  if (!params) return Promise.reject(new Error('requestPayment:fail incomplete payment record'))
+  return new Promise((resolve, reject) => {
+    uni.requestPayment({
+      provider: 'wxpay',
+      ...params,
+      success: () => resolve(),
+      fail: (err) => reject(new Error(err.errMsg || 'requestPayment:fail')),
+    })
+  })
 }
 
 export function standInWechatPayment(
