@@ -1,4 +1,5 @@
-import { AlipaySdk } from 'alipay-sdk'
+import type * as Alipay from 'alipay-sdk'
+import { sdk } from '../sdk'
 import { ProviderError } from './errors'
 import type { AlipaySettings } from './settings'
 
@@ -26,8 +27,11 @@ function cstTime(ms: number): string {
 }
 
 /** Alipay through its official SDK: App order string, mobile web payment page, notification check, order query. */
+const alipaySdk = sdk<typeof Alipay>('alipay-sdk')
+
 export function alipayClient(s: AlipaySettings, timeoutMs: number) {
-  const sdk = new AlipaySdk({
+  const { AlipaySdk } = alipaySdk()
+  const client = new AlipaySdk({
     appId: s.appId,
     privateKey: s.privateKey.export({ type: 'pkcs1', format: 'pem' }).toString(),
     keyType: 'PKCS1',
@@ -50,7 +54,7 @@ export function alipayClient(s: AlipaySettings, timeoutMs: number) {
 
     /** The order string of Alipay's App payment. */
     appOrderString(o: AlipayOrder): string {
-      return sdk.sdkExecute(
+      return client.sdkExecute(
         'alipay.trade.app.pay',
         { notify_url: o.notifyUrl, bizContent: biz(o, 'QUICK_MSECURITY_PAY') },
         { bizContentAutoSnakeCase: false },
@@ -59,7 +63,7 @@ export function alipayClient(s: AlipaySettings, timeoutMs: number) {
 
     /** The address of Alipay's mobile web payment page. */
     wapPayUrl(o: AlipayOrder): string {
-      return sdk.pageExecute('alipay.trade.wap.pay', 'GET', {
+      return client.pageExecute('alipay.trade.wap.pay', 'GET', {
         notify_url: o.notifyUrl,
         return_url: o.returnUrl,
         bizContent: { ...biz(o, 'QUICK_WAP_WAY'), quit_url: o.returnUrl },
@@ -70,7 +74,7 @@ export function alipayClient(s: AlipaySettings, timeoutMs: number) {
     verifyNotification(fields: Record<string, string>): boolean {
       if (typeof fields.sign !== 'string' || !fields.sign) return false
       try {
-        return sdk.checkNotifySignV2(fields)
+        return client.checkNotifySignV2(fields)
       } catch {
         return false
       }
@@ -81,7 +85,7 @@ export function alipayClient(s: AlipaySettings, timeoutMs: number) {
       let r: Record<string, unknown> | undefined
       for (let attempt = 1; !r; attempt++) {
         try {
-          r = await sdk.exec('alipay.trade.query', { bizContent: { out_trade_no: tradeNo } }, { validateSign: true })
+          r = await client.exec('alipay.trade.query', { bizContent: { out_trade_no: tradeNo } }, { validateSign: true })
         } catch (e) {
           const message = (e as Error).message
           // a kept-alive connection the gateway had just closed: a query is safe to ask again

@@ -5,12 +5,6 @@ import { payProviders } from './index'
 import { randomTradeNo } from './tradeNo'
 import { ProviderError } from './errors'
 
-const notConfigured = (provider: string, config: ServiceConfig): ProviderCheck => ({
-  provider,
-  ok: true,
-  detail: config.devEndpoints ? 'not configured: development stand-ins pay' : 'not configured: its payments are refused',
-})
-
 /** Notifications reach us only at an https address WeChat Pay accepts. */
 function originFault(config: ServiceConfig): string {
   if (!config.publicOrigin) return 'PUBLIC_ORIGIN is not set, so notification addresses follow each request'
@@ -21,14 +15,14 @@ const failure = (e: unknown) => (e instanceof ProviderError ? e.message : `unexp
 
 /**
  * Whether each configured payment provider answers and takes our keys, without moving money: the keys sign, and a
- * query of an order that does not exist comes back as the provider's signed "no such order".
+ * query of an order that does not exist comes back as the provider's signed "no such order". Unconfigured ones are
+ * left out, as the other providers' checks do.
  */
 export async function checkPayProviders(config: ServiceConfig, now: () => number = Date.now): Promise<ProviderCheck[]> {
   const { wechat, alipay } = payProviders(config)
   const checks: ProviderCheck[] = []
 
-  if (!wechat) checks.push(notConfigured('wechatpay', config))
-  else {
+  if (wechat) {
     try {
       signSha256('probe', wechat.settings.merchantKey)
       const found = await wechat.query(`check${randomTradeNo().slice(0, 24)}`, now)
@@ -43,8 +37,7 @@ export async function checkPayProviders(config: ServiceConfig, now: () => number
     }
   }
 
-  if (!alipay) checks.push(notConfigured('alipay', config))
-  else {
+  if (alipay) {
     try {
       const found = await alipay.query(`check${randomTradeNo().slice(0, 24)}`)
       checks.push({

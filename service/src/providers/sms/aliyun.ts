@@ -1,14 +1,19 @@
 // Alibaba Cloud SMS (Dysmsapi 2017-05-25) through its official SDK.
-import * as dysms from '@alicloud/dysmsapi20170525'
-import { $OpenApiUtil } from '@alicloud/openapi-core'
+import type * as Dysms from '@alicloud/dysmsapi20170525'
+import type * as OpenApiCore from '@alicloud/openapi-core'
 import type { SmsSettings } from '../../config'
 import type { ProviderCheck } from '../check'
 import { type Delivery, keyHint, type SmsGateway, thrownAnswer } from './gateway'
+import { sdk } from '../sdk'
 
 // CommonJS with a `default` export: node's ESM loader hands over the whole module object
-type ClientClass = typeof dysms.default
-const Client: ClientClass =
-  (dysms.default as unknown as { default?: ClientClass }).default ?? (dysms.default as ClientClass)
+type ClientClass = typeof Dysms.default
+const dysmsSdk = sdk<typeof Dysms>('@alicloud/dysmsapi20170525')
+const openApi = sdk<typeof OpenApiCore>('@alicloud/openapi-core')
+const clientClass = (): ClientClass => {
+  const { default: main } = dysmsSdk()
+  return (main as unknown as { default?: ClientClass }).default ?? main
+}
 
 const HOST = 'dysmsapi.aliyuncs.com'
 // refusals that are about the number or its flow, not about our account
@@ -17,8 +22,9 @@ const BAD_NUMBER = new Set(['isv.MOBILE_NUMBER_ILLEGAL', 'isv.BLACK_KEY_CONTROL_
 
 function client(settings: SmsSettings) {
   const endpoint = settings.endpoint ? new URL(settings.endpoint) : undefined
+  const Client = clientClass()
   return new Client(
-    new $OpenApiUtil.Config({
+    new (openApi().$OpenApiUtil).Config({
       accessKeyId: settings.accessKeyId,
       accessKeySecret: settings.accessKeySecret,
       endpoint: endpoint?.host ?? HOST,
@@ -44,7 +50,7 @@ export function aliyunGateway(settings: SmsSettings): SmsGateway {
     async sendCode(mobile, code): Promise<Delivery> {
       try {
         const { body } = await sms.sendSms(
-          new dysms.SendSmsRequest({
+          new (dysmsSdk().SendSmsRequest)({
             phoneNumbers: mobile,
             signName: settings.signName,
             templateCode: settings.template,
@@ -65,10 +71,11 @@ export function aliyunGateway(settings: SmsSettings): SmsGateway {
       const problem = aliyunKeyProblem(settings)
       if (problem) return { provider, ok: false, detail: problem }
       try {
-        const sign = (await sms.querySmsSign(new dysms.QuerySmsSignRequest({ signName: settings.signName }))).body
+        const { QuerySmsSignRequest, QuerySmsTemplateRequest } = dysmsSdk()
+        const sign = (await sms.querySmsSign(new QuerySmsSignRequest({ signName: settings.signName }))).body
         if (sign?.code !== 'OK') return { provider, ok: false, detail: `sign name: ${sign?.code} ${sign?.message ?? ''}` }
         const template = (
-          await sms.querySmsTemplate(new dysms.QuerySmsTemplateRequest({ templateCode: settings.template }))
+          await sms.querySmsTemplate(new QuerySmsTemplateRequest({ templateCode: settings.template }))
         ).body
         if (template?.code !== 'OK') {
           return { provider, ok: false, detail: `template: ${template?.code} ${template?.message ?? ''}` }

@@ -1,16 +1,18 @@
 // Tencent Cloud SMS (2021-01-11) through its official SDK.
-import * as tencentSms from 'tencentcloud-sdk-nodejs-sms'
+import type * as TencentSms from 'tencentcloud-sdk-nodejs-sms'
 import type { SmsSettings } from '../../config'
 import type { ProviderCheck } from '../check'
 import { type Delivery, keyHint, type SmsGateway, thrownAnswer } from './gateway'
+import { sdk } from '../sdk'
 
-const Client = tencentSms.sms.v20210111.Client
+const tencentSdk = sdk<typeof TencentSms>('tencentcloud-sdk-nodejs-sms')
 const HOST = 'sms.tencentcloudapi.com'
 const LIMITED = /^LimitExceeded\./
 const BAD_NUMBER = new Set(['InvalidParameterValue.IncorrectPhoneNumber', 'FailedOperation.PhoneNumberInBlacklist'])
 
 function client(settings: SmsSettings) {
   const endpoint = settings.endpoint ? new URL(settings.endpoint) : undefined
+  const Client = tencentSdk().sms.v20210111.Client
   return new Client({
     credential: { secretId: settings.accessKeyId, secretKey: settings.accessKeySecret },
     region: settings.region,
