@@ -4,7 +4,9 @@ import { failureOf, sendFailure } from './kit'
 import dashboardRoutes from './dashboard'
 import memberRoutes from './members'
 import orderRoutes from './orders'
+import reviewRoutes from './reviews'
 import sessionRoutes from './session'
+import withdrawalRoutes from './withdrawals'
 
 /** The operator console's JSON API under /console/api/, one plugin per area. */
 const consoleApi: FastifyPluginAsync<{ now: () => number }> = async (app, { now }) => {
@@ -32,6 +34,8 @@ const consoleApi: FastifyPluginAsync<{ now: () => number }> = async (app, { now 
   await app.register(dashboardRoutes, { now })
   await app.register(orderRoutes, { now })
   await app.register(memberRoutes, { now })
+  await app.register(withdrawalRoutes, { now })
+  await app.register(reviewRoutes, { now })
 
   app.all(`${CONSOLE_API_PREFIX}/*`, async (_request, reply) => sendFailure(reply, { code: 'not-found', message: '接口不存在' }))
 }
