@@ -1,9 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { CONSOLE_API_PREFIX } from '@tovelin/protocol'
 import { failureOf, sendFailure } from './kit'
+import catalogueRoutes from './catalogue'
 import dashboardRoutes from './dashboard'
 import memberRoutes from './members'
 import orderRoutes from './orders'
+import pictureRoutes from './pictures'
 import reviewRoutes from './reviews'
 import sessionRoutes from './session'
 import withdrawalRoutes from './withdrawals'
@@ -36,6 +38,8 @@ const consoleApi: FastifyPluginAsync<{ now: () => number }> = async (app, { now 
   await app.register(memberRoutes, { now })
   await app.register(withdrawalRoutes, { now })
   await app.register(reviewRoutes, { now })
+  await app.register(catalogueRoutes, { now })
+  await app.register(pictureRoutes, { now })
 
   app.all(`${CONSOLE_API_PREFIX}/*`, async (_request, reply) => sendFailure(reply, { code: 'not-found', message: '接口不存在' }))
 }
