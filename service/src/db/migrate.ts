@@ -16,6 +16,7 @@ import * as wallet from './migrations/040_wallet'
 import * as notices from './migrations/050_notices'
 import * as wechatOpenId from './migrations/058_wechat_open_id'
 import * as providerPayments from './migrations/060_provider_payments'
+import * as consoleTables from './migrations/070_console'
 import type { Db } from './schema'
 
 export interface MigrationContext {
@@ -44,6 +45,7 @@ export function migrations({ dataDir }: MigrationContext): Record<string, Migrat
     '050_notices': notices,
     '058_wechat_open_id': wechatOpenId,
     '060_provider_payments': providerPayments,
+    '070_console': consoleTables,
   }
 }
 
