@@ -256,7 +256,7 @@ test.describe('coupons', () => {
     await expect(page.getByText('券核销码')).toBeVisible()
     await expect(page.locator('.code__text')).toHaveText(CODE)
     await expect(page.getByText('请您尽快去线下核销！')).toBeVisible()
-    // the canvas holds the QR code of the code: its modules match the encoder's, module by module
+    // the picture holds the QR code of the code: its modules match the encoder's, module by module
     await expect.poll(() => qrMatches(page, CODE)).toBe(true)
     await page.locator('.code__close').click()
     await expect(page.getByText('券核销码')).toBeHidden()
@@ -266,13 +266,20 @@ test.describe('coupons', () => {
   })
 })
 
-/** Whether the popup's canvas shows the QR code of `text`: each module's centre dark exactly where it should be. */
+/** Whether the popup's picture shows the QR code of `text`: each module's centre dark exactly where it should be. */
 async function qrMatches(page: Page, text: string): Promise<boolean> {
   const { qrPlan } = await import('../src/components/qrModules')
   const plan = qrPlan(text)
-  return page.locator('.code canvas').evaluate((canvas: HTMLCanvasElement, p) => {
+  return page.locator('.code img.qr-code').evaluate(async (img: HTMLImageElement, p) => {
+    if (!img.complete) await img.decode()
+    // what the screen draws: the picture at its size on the page
+    const { width, height } = img.getBoundingClientRect()
+    const canvas = document.createElement('canvas')
+    canvas.width = Math.round(width)
+    canvas.height = Math.round(height)
     const ctx = canvas.getContext('2d')
-    if (!ctx) return false
+    if (!ctx || canvas.width === 0) return false
+    ctx.drawImage(img, 0, 0, canvas.width, canvas.height)
     const dark = new Set(p.dark.map(([r, c]) => `${r},${c}`))
     const cell = canvas.width / p.modules
     for (let r = 0; r < p.modules; r++) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { qrPlan } from './qrModules'
+import { qrDataUrl, qrPlan, qrSvg } from './qrModules'
 
 describe('qrPlan', () => {
   it.each(['8', 'HX20260523001', 'a-longer code, with 中文 and spaces'])('%s: finder squares in three corners', (text) => {
@@ -16,5 +16,18 @@ describe('qrPlan', () => {
 
   it('a longer text needs more modules', () => {
     expect(qrPlan('x'.repeat(80)).modules).toBeGreaterThan(qrPlan('x').modules)
+  })
+})
+
+describe('qrSvg', () => {
+  it('draws one unit square per dark module on a light square of the whole code', () => {
+    const text = 'HX20260523001'
+    const { modules, dark } = qrPlan(text)
+    const svg = qrSvg(text)
+    expect(svg).toContain(`viewBox="0 0 ${modules} ${modules}"`)
+    expect(svg).toContain(`<rect width="${modules}" height="${modules}" fill="#ffffff"/>`)
+    const squares = [...svg.matchAll(/M(\d+) (\d+)h1v1h-1z/g)].map(([, c, r]) => [Number(r), Number(c)])
+    expect(squares).toEqual(dark)
+    expect(decodeURIComponent(qrDataUrl(text).replace('data:image/svg+xml,', ''))).toBe(svg)
   })
 })

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import { fake } from '../test/setup'
-import { createLazyPicture, isNear, type NearWatch, viewportWatch } from './useLazyPicture'
+import { createLazyPicture, elementWatch, isNear, type NearWatch, viewportWatch } from './useLazyPicture'
 
 /** A watch the test drives: `arrive()` says the picture came near; `stopped` counts how often it was ended. */
 function manualWatch() {
@@ -99,5 +99,54 @@ describe('viewportWatch', () => {
     expect(observer.observe.mock.calls[0][0]).toBe('.goods-card__image')
     expect(margins).toEqual([{ top: 700, bottom: 700 }])
     expect([near.mock.calls.length, observer.disconnect.mock.calls.length]).toEqual([1, 1])
+  })
+})
+
+describe('elementWatch', () => {
+  it('watches the node one window height ahead and behind, tells only of an overlap, and disconnects', () => {
+    const made: { options: IntersectionObserverInit; observed: unknown[]; disconnected: number }[] = []
+    let answer: (entries: { intersectionRatio: number }[]) => void = () => {}
+    class FakeObserver {
+      record = { options: {} as IntersectionObserverInit, observed: [] as unknown[], disconnected: 0 }
+      constructor(callback: typeof answer, options: IntersectionObserverInit) {
+        answer = callback
+        this.record.options = options
+        made.push(this.record)
+      }
+      observe(node: unknown) {
+        this.record.observed.push(node)
+      }
+      disconnect() {
+        this.record.disconnected += 1
+      }
+    }
+    class FakeElement {
+      constructor(readonly inner: FakeElement | null = null) {}
+      matches = () => false
+      querySelector = (selector: string) => (selector === '.card__image' ? this.inner : null)
+    }
+    vi.stubGlobal('Element', FakeElement)
+    vi.stubGlobal('IntersectionObserver', FakeObserver)
+    vi.stubGlobal('window', { innerHeight: 700 })
+    const picture = new FakeElement()
+    const near = vi.fn()
+
+    const stop = elementWatch(() => new FakeElement(picture), '.card__image')(near)
+    answer([{ intersectionRatio: 0 }])
+    expect(near).not.toHaveBeenCalled()
+    answer([{ intersectionRatio: 0.2 }])
+    stop()
+
+    expect(made).toHaveLength(1)
+    expect(made[0].options.rootMargin).toBe('700px 0px 700px 0px')
+    expect(made[0].observed).toEqual([picture])
+    expect([near.mock.calls.length, made[0].disconnected]).toEqual([1, 1])
+  })
+
+  it('a component without the node watches nothing', () => {
+    vi.stubGlobal('Element', class {})
+    const near = vi.fn()
+    elementWatch(() => undefined, '.card__image')(near)()
+    expect(near).not.toHaveBeenCalled()
   })
 })

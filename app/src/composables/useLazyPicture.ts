@@ -50,11 +50,38 @@ export function viewportWatch(owner: unknown, selector: string): NearWatch {
   }
 }
 
+/**
+ * The browser's own observer on the node `selector` of (or at) the element `root()`, one window height ahead and
+ * behind: the same watch as `viewportWatch` without the platform's observer and the polyfill that comes with it.
+ */
+export function elementWatch(root: () => unknown, selector: string): NearWatch {
+  return (near) => {
+    const el = root()
+    const node = el instanceof Element ? (el.matches(selector) ? el : el.querySelector(selector)) : null
+    if (!node) return () => {}
+    const margin = `${window.innerHeight}px`
+    const observer = new IntersectionObserver((entries) => entries.some(isNear) && near(), {
+      rootMargin: `${margin} 0px ${margin} 0px`,
+    })
+    observer.observe(node)
+    return () => observer.disconnect()
+  }
+}
+
+function nearWatch(owner: { $el?: unknown } | null | undefined, selector: string): NearWatch {
+  // #ifdef H5
+  return elementWatch(() => owner?.$el, selector)
+  // #endif
+  // #ifndef H5
+  return viewportWatch(owner, selector)
+  // #endif
+}
+
 /** For a component that shows one picture at `selector`; the observer runs from mount to unmount at most. */
 export function useLazyPicture(selector: string, source: () => string) {
   const picture = createLazyPicture(source)
   const owner = getCurrentInstance()?.proxy
-  onMounted(() => picture.start(viewportWatch(owner, selector)))
+  onMounted(() => picture.start(nearWatch(owner, selector)))
   onBeforeUnmount(picture.end)
   return picture.shown
 }

@@ -1,0 +1,24 @@
+// Home's parts that most visits never open, loaded the first time they are. The App's build is one bundle with
+// no room for chunks of their own: there they come with Home.
+// #ifndef H5
+import GiftPopupInBundle from './components/GiftPopup.vue'
+import VideoLayerInBundle from './components/VideoLayer.vue'
+// #endif
+
+export function loadGiftPopup() {
+  // #ifdef H5
+  return import('./components/GiftPopup.vue')
+  // #endif
+  // #ifndef H5
+  return Promise.resolve(GiftPopupInBundle)
+  // #endif
+}
+
+export function loadVideoLayer() {
+  // #ifdef H5
+  return import('./components/VideoLayer.vue')
+  // #endif
+  // #ifndef H5
+  return Promise.resolve(VideoLayerInBundle)
+  // #endif
+}
