@@ -48,16 +48,16 @@ const NO_NETWORK: ConsoleFailure = { code: 'error', message: '网络连接失败
 export function createClient(hooks: Hooks, doFetch: typeof fetch = (input, init) => fetch(input, init)) {
   let csrf = ''
 
-  async function exchange(method: string, url: string, body: BodyInit | undefined, json: boolean, options: CallOptions) {
+  async function exchange(method: string, url: string, body: BodyInit | undefined, json: boolean, opts: CallOptions) {
     const headers: Record<string, string> = { accept: json ? 'application/json' : '*/*' }
     if (typeof body === 'string') headers['content-type'] = 'application/json'
     if (CHANGING.has(method) && csrf) headers[CSRF_HEADER] = csrf
-    if (options.errors) options.errors.value = {}
+    if (opts.errors) opts.errors.value = {}
     let res: Response
     try {
       res = await doFetch(url, { method, headers, body, credentials: 'same-origin' })
     } catch {
-      refuse(NO_NETWORK, options)
+      refuse(NO_NETWORK, opts)
       throw new ApiError(NO_NETWORK, 0)
     }
     if (res.ok && !json) return res
@@ -71,7 +71,7 @@ export function createClient(hooks: Hooks, doFetch: typeof fetch = (input, init)
     const failure: ConsoleFailure = reply && reply.code !== 'ok' && typeof reply.message === 'string'
       ? reply
       : { code: 'error', message: `服务暂时不可用（${res.status}），请稍后重试` }
-    refuse(failure, options)
+    refuse(failure, opts)
     throw new ApiError(failure, res.status)
   }
 

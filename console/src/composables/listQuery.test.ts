@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { LocationQuery } from 'vue-router'
 import { filterFromQuery, filterToQuery, requestFields } from './listQuery'
 
 const defaults = { state: '', member: '', from: '' }
@@ -8,7 +9,7 @@ describe('list filters in the address', () => {
     { name: 'known fields', query: { state: 'to-ship', member: '139' }, taken: { state: 'to-ship', member: '139' } },
     { name: 'unknown fields are dropped', query: { state: 'done', evil: 'x' }, taken: { state: 'done' } },
     { name: 'a repeated field is not taken', query: { state: ['a', 'b'] }, taken: {} },
-  ])('reads $name', ({ query, taken }) => expect(filterFromQuery(query, defaults)).toEqual(taken))
+  ] as { name: string; query: LocationQuery; taken: object }[])('reads $name', ({ query, taken }) => expect(filterFromQuery(query, defaults)).toEqual(taken))
 
   it('writes only what differs from the defaults, trimmed', () => {
     expect(filterToQuery({ state: 'to-ship', member: ' 13900001111 ', from: '' }, defaults))
