@@ -16,6 +16,7 @@ import orderSweep from './plugins/orderSweep'
 import security, { documentHeaders } from './plugins/security'
 import staticFiles from './plugins/static'
 import sweep from './plugins/sweep'
+import consoleApi from './routes/console/index'
 import devRoutes from './routes/dev'
 import operationRoutes from './routes/operations'
 import pageRoutes from './routes/pages'
@@ -86,6 +87,7 @@ export function buildApp(config: ServiceConfig, options: BuildOptions = {}): Fas
   app.register(orderSweep, { now })
   app.register(operationRoutes, { handlers, now })
   app.register(uploadRoutes, { now })
+  app.register(consoleApi, { now })
   if (config.devEndpoints) app.register(devRoutes, { now })
   app.register(async (documents) => {
     await documentHeaders(documents)

@@ -3,16 +3,25 @@ import { pathToFileURL } from 'node:url'
 import { LEVEL_KEYS, type LevelKey } from '@tovelin/protocol'
 import { ConfigError, loadConfig, type ServiceConfig } from './config'
 import { shownTime } from './cst'
-import { applications, decideApplication } from './db/applications'
-import { writeTransaction } from './db/connect'
-import { post } from './db/ledger'
+import { applications } from './db/applications'
 import { type MemberRow, members } from './db/members'
-import { messages, notify } from './db/messages'
 import { openDatabase } from './db/open'
 import type { Db } from './db/schema'
 import { withdrawals } from './db/wallet'
-import { coupons } from './db/coupons'
-import { shipOrder, sweepOrders } from './db/orderLife'
+import { sweepOrders } from './db/orderLife'
+import { createOperator, OPERATOR_NAME } from './operators/accounts'
+import { CLI_ACTOR } from './operators/audit'
+import {
+  adjustMember,
+  decideApplication,
+  decideWithdrawal as decideWithdrawalRule,
+  findMember as findMemberRule,
+  issueCoupon,
+  RuleRefusal,
+  sendMessage,
+  setMemberLevel,
+  shipGoodsOrder,
+} from './operators/rules'
 import { remindPassEnds } from './db/passReminders'
 import { wheel } from './db/wheel'
 import { cents, yuan } from './money'
@@ -36,7 +45,8 @@ const USAGE = `Usage: npm run service -- <command>
                                     remind members of level passes ending within a day
   give-balance <mobile|user_id> <yuan>          add to a member's balance (a transfer received)
   give-reward <mobile|user_id> <yuan>           add to a member's reward money
-  give-coupon <mobile|user_id> <coupon id>      put one of the programme's coupons into a member's wallet`
+  give-coupon <mobile|user_id> <coupon id>      put one of the programme's coupons into a member's wallet
+  operator add <name> --role owner|staff        create a console operator; prints a one-time password`
 
 export interface CliIo {
   out(line: string): void
@@ -48,10 +58,7 @@ class UsageError extends Error {}
 async function findMember(db: Db, who: string): Promise<MemberRow> {
   const byMobile = /^1\d{10}$/.test(who)
   if (!byMobile && !/^[1-9]\d{0,15}$/.test(who)) throw new UsageError(`"${who}" is neither a mobile number nor a user id`)
-  const row = await members(db).find(byMobile ? { mobile: who } : { id: Number(who) })
-  if (!row) throw new Error(`no member ${byMobile ? 'with mobile' : 'with id'} ${who}`)
-  if (row.deleted_at !== null) throw new Error(`member ${row.id} has deleted the account`)
-  return row
+  return findMemberRule(db, who)
 }
 
 function levelOf(text: string | undefined): LevelKey {
@@ -64,7 +71,7 @@ async function setLevel(db: Db, args: string[], held: '1' | '2', io: CliIo): Pro
   if (args.length !== 2) throw new UsageError('expected a member and a level')
   const level = levelOf(args[1])
   const member = await findMember(db, args[0])
-  await members(db).setLevel(member.id, level, held)
+  await setMemberLevel(db, CLI_ACTOR, member.id, level, held === '1', Date.now())
   const who = member.mobile ? `${member.id} (${member.mobile})` : String(member.id)
   io.out(`${held === '1' ? 'granted' : 'revoked'} ${level} ${held === '1' ? 'to' : 'from'} member ${who}`)
 }
@@ -106,10 +113,7 @@ async function decideWithdrawal(db: Db, args: string[], approve: boolean, io: Cl
   const id = withdrawalId(args[0])
   const reason = args.slice(1).join(' ').trim()
   if (approve ? args.length !== 1 : !reason) throw new UsageError(approve ? 'expected a withdrawal id' : 'expected an id and a reason')
-  const decided = await writeTransaction(db, (trx) =>
-    withdrawals(trx).decide(id, approve ? { approve: true } : { approve: false, reason }, Date.now()),
-  )
-  if (!decided) throw new Error(`withdrawal ${id} is not waiting for a decision`)
+  await decideWithdrawalRule(db, CLI_ACTOR, id, approve ? { approve: true } : { approve: false, reason }, Date.now())
   io.out(`${approve ? 'approved' : 'rejected'} withdrawal ${id}`)
 }
 
@@ -120,10 +124,7 @@ async function credit(db: Db, kind: 'prize' | 'commission', args: string[], io: 
   const member = await findMember(db, args[0])
   const what = kind === 'prize' ? '奖金' : '佣金'
   const reason = args.slice(2).join(' ').trim() || `${what}发放`
-  await writeTransaction(db, async (trx) => {
-    await post(trx, { memberId: member.id, kind, cents: amount, reason, now: Date.now() })
-    await notify(trx, member.id, `您获得${what}${yuan(amount)}元（${reason}）。`, { title: `${what}到账` })
-  })
+  await adjustMember(db, CLI_ACTOR, { memberId: member.id, kind, cents: amount, reason, notify: true }, Date.now())
   io.out(`credited ${yuan(amount)} ${kind === 'prize' ? 'bonus' : 'commission'} to member ${member.id}`)
 }
 
@@ -131,22 +132,20 @@ async function broadcast(db: Db, args: string[], io: CliIo): Promise<void> {
   const [title, ...rest] = args
   const text = rest.join(' ').trim()
   if (!title?.trim() || !text) throw new UsageError('expected a title and a text')
-  await messages(db).broadcast(title.trim(), text, Date.now())
+  await sendMessage(db, CLI_ACTOR, null, title.trim(), text, Date.now())
   io.out('message sent to every member')
 }
-
-const CARRIER = /^[A-Za-z0-9]{2,20}$/
-const TRACKING_NO = /^[A-Za-z0-9-]{4,40}$/
 
 async function ship(db: Db, args: string[], io: CliIo): Promise<void> {
   if (args.length !== 3) throw new UsageError('expected an order id, a carrier code and a tracking number')
   const [order, carrier, number] = args
   if (!/^[1-9]\d{0,15}$/.test(order)) throw new UsageError(`"${order}" is not an order id`)
-  if (!CARRIER.test(carrier)) throw new UsageError('the carrier is its code, 2 to 20 letters or digits (SF, YTO, ZTO …)')
-  if (!TRACKING_NO.test(number)) throw new UsageError('the tracking number is 4 to 40 letters, digits or dashes')
-  const result = await shipOrder(db, Number(order), carrier.toUpperCase(), number, Date.now())
-  if (result === 'unknown') throw new Error(`no goods order ${order}`)
-  if (result === 'not-paid') throw new Error(`order ${order} is not paid and waiting for shipment`)
+  try {
+    await shipGoodsOrder(db, CLI_ACTOR, Number(order), carrier, number, Date.now())
+  } catch (err) {
+    if (err instanceof RuleRefusal && err.kind === 'invalid') throw new UsageError(err.message)
+    throw err
+  }
   io.out(`order ${order} shipped with ${carrier.toUpperCase()} ${number}`)
 }
 
@@ -160,7 +159,8 @@ async function sweep(db: Db, config: ServiceConfig, io: CliIo): Promise<void> {
 async function giveBalance(db: Db, args: string[], io: CliIo): Promise<void> {
   const amount = yuanArgument(args)
   const member = await findMember(db, args[0])
-  await post(db, { memberId: member.id, kind: 'balance', cents: amount, reason: '转账充值', now: Date.now() })
+  const adjustment = { memberId: member.id, kind: 'balance', cents: amount, reason: '转账充值', notify: false } as const
+  await adjustMember(db, CLI_ACTOR, adjustment, Date.now())
   io.out(`added ${yuan(amount)} to the balance of member ${member.id}`)
 }
 
@@ -178,7 +178,10 @@ async function decideApplicationCommand(db: Db, args: string[], approve: boolean
     throw new UsageError(approve ? 'expected an application id' : 'expected an application id and a reason')
   }
   const id = Number(idText)
-  if (!(await decideApplication(db, id, approve ? { approve: true } : { approve: false, reason }, Date.now()))) {
+  try {
+    await decideApplication(db, CLI_ACTOR, id, approve ? { approve: true } : { approve: false, reason }, Date.now())
+  } catch (err) {
+    if (!(err instanceof RuleRefusal)) throw err
     const status = await applications(db).status(id)
     throw new Error(status ? `application ${id} was already ${status}; nothing changed` : `no application ${id}`)
   }
@@ -205,17 +208,28 @@ function yuanArgument(args: string[]): number {
 async function giveReward(db: Db, args: string[], io: CliIo): Promise<void> {
   const amount = yuanArgument(args)
   const member = await findMember(db, args[0])
-  await post(db, { memberId: member.id, kind: 'prize', cents: amount, reason: '奖励金发放', now: Date.now() })
+  const adjustment = { memberId: member.id, kind: 'prize', cents: amount, reason: '奖励金发放', notify: false } as const
+  await adjustMember(db, CLI_ACTOR, adjustment, Date.now())
   io.out(`added ${yuan(amount)} to the reward money of member ${member.id}`)
 }
 
 async function giveCoupon(db: Db, args: string[], io: CliIo): Promise<void> {
   if (args.length !== 2 || !/^[1-9]\d{0,15}$/.test(args[1])) throw new UsageError('expected a member and a coupon id')
   const member = await findMember(db, args[0])
-  const coupon = await coupons(db).byId(Number(args[1]))
-  if (!coupon) throw new Error(`no coupon ${args[1]}`)
-  const id = await coupons(db).issue(member.id, coupon, 'wheel', Date.now())
-  io.out(`coupon ${coupon.id} (${coupon.name}) given to member ${member.id} as wallet coupon ${id}`)
+  const { coupon, walletId } = await issueCoupon(db, CLI_ACTOR, member.id, Number(args[1]), Date.now())
+  io.out(`coupon ${coupon.id} (${coupon.name}) given to member ${member.id} as wallet coupon ${walletId}`)
+}
+
+async function operatorCommand(db: Db, args: string[], io: CliIo): Promise<void> {
+  const [sub, name, flag, role, ...rest] = args
+  if (sub !== 'add' || !name || flag !== '--role' || (role !== 'owner' && role !== 'staff') || rest.length > 0) {
+    throw new UsageError('expected: operator add <name> --role owner|staff')
+  }
+  if (!OPERATOR_NAME.test(name)) throw new UsageError('the name is 2 to 32 letters, digits, "_", "-" or "."')
+  const created = await createOperator(db, name, role, CLI_ACTOR)
+  if (!created) throw new Error(`an operator named ${name} already exists`)
+  io.out(`operator ${name} (${role}) created; one-time password, to be changed at first sign-in:`)
+  io.out(created.oneTimePassword)
 }
 
 /** Runs one operator command; the exit code is 0 on success, 1 on a failed command, 2 on a usage error. */
@@ -246,6 +260,7 @@ export async function runCli(argv: string[], config: ServiceConfig, io: CliIo): 
     else if (command === 'bonus') await credit(db, 'prize', args, io)
     else if (command === 'commission') await credit(db, 'commission', args, io)
     else if (command === 'broadcast') await broadcast(db, args, io)
+    else if (command === 'operator') await operatorCommand(db, args, io)
     else throw new UsageError(`unknown command "${command}"`)
     return 0
   } catch (err) {

@@ -62,3 +62,17 @@ for (const p of areaTree) {
 export function districtByCode(code: string): District | undefined {
   return districts.get(code)
 }
+
+const areaNames = new Map<string, string>()
+for (const p of areaTree) {
+  areaNames.set(p.value, p.label)
+  for (const c of p.children ?? []) {
+    areaNames.set(c.value, `${p.label}-${c.label}`)
+    for (const d of c.children ?? []) if (d.value !== c.value) areaNames.set(d.value, `${p.label}-${c.label}-${d.label}`)
+  }
+}
+
+/** "北京市", "北京市-北京市-东城区": the names down to a province, city or district code; undefined when unknown. */
+export function areaName(code: string): string | undefined {
+  return areaNames.get(code)
+}

@@ -1,3 +1,4 @@
+import { dailyTotals } from './dailyTotals'
 import type { Insertable, Selectable } from 'kysely'
 import type { Db, MallOrdersTable, OrderLinesTable, OrdersTable } from './schema'
 
@@ -81,6 +82,7 @@ export function mallOrders(db: Db) {
     async setAmount(orderId: number, cents: number, paidAt: number | null): Promise<void> {
       const paid = paidAt === null ? {} : { status: '2', pay_status: '2', paid_at: paidAt }
       await db.updateTable('orders').set({ amount_cents: cents, ...paid }).where('id', '=', orderId).execute()
+      if (paidAt !== null) await dailyTotals(db).add('orders', paidAt, 1)
     },
 
     /** Moves an order from one state to the next only while it is still in the first; answers whether this call did. */

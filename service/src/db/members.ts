@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { LevelKey, UserRecord } from '@tovelin/protocol'
 import type { Insertable, Selectable } from 'kysely'
 import { avatarAddress } from '../checks/pictures'
+import { dailyTotals } from './dailyTotals'
 import { perHandle, prepared } from './prepared'
 import type { Db, Flag, MembersTable } from './schema'
 
@@ -69,6 +70,7 @@ export const members = perHandle((db: Db) => {
 
     async create(row: Insertable<MembersTable>): Promise<number> {
       const { id } = await db.insertInto('members').values(row).returning('id').executeTakeFirstOrThrow()
+      await dailyTotals(db).add('members', row.created_at, 1)
       return id
     },
 

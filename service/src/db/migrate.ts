@@ -14,6 +14,7 @@ import * as programme from './migrations/020_programme'
 import * as buying from './migrations/030_buying'
 import * as wallet from './migrations/040_wallet'
 import * as notices from './migrations/050_notices'
+import * as consoleTables from './migrations/060_console'
 import type { Db } from './schema'
 
 export interface MigrationContext {
@@ -40,6 +41,7 @@ export function migrations({ dataDir }: MigrationContext): Record<string, Migrat
     '030_buying': buying,
     '040_wallet': wallet,
     '050_notices': notices,
+    '060_console': consoleTables,
   }
 }
 

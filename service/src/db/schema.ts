@@ -57,6 +57,8 @@ export interface UploadsTable {
   created_at: number
   /** when a member last took it as an avatar */
   claimed_at: Generated<number | null>
+  /** uploaded by an operator (goods, banners): kept by the sweep */
+  operator_id: Generated<number | null>
 }
 
 export interface SmsCodesTable {
@@ -437,6 +439,8 @@ export interface PromotersTable {
   /** '1' under review, '2' passed, '3' rejected */
   status: Generated<'1' | '2' | '3'>
   created_at: number
+  /** why it was rejected */
+  reason: Generated<string>
 }
 
 export interface SalesByDayTable {
@@ -450,6 +454,48 @@ export interface SalesByAreaTable {
   /** '' is the whole country */
   area_id: string
   cents: number
+}
+
+export interface OperatorsTable {
+  id: Generated<number>
+  name: string
+  role: 'owner' | 'staff'
+  password_hash: string
+  /** 1 while the password is a one-time one */
+  must_change: Generated<number>
+  disabled: Generated<number>
+  created_at: number
+  last_sign_in_at: number | null
+}
+
+export interface OperatorSessionsTable {
+  /** sha256 of the session id, which only the cookie holds */
+  hash: string
+  operator_id: number
+  csrf_token: string
+  created_at: number
+  expires_at: number
+}
+
+export interface AuditLogTable {
+  id: Generated<number>
+  operator_id: number | null
+  operator_name: string
+  action: string
+  target: string
+  before_json: string | null
+  after_json: string | null
+  ip: Generated<string>
+  created_at: number
+}
+
+export type DailyMetric = 'orders' | 'sales' | 'members' | 'topups'
+
+export interface DailyTotalsTable {
+  metric: DailyMetric
+  /** whole days since the epoch, China Standard Time */
+  day: number
+  value: number
 }
 
 /** Every table of the service, for both engines. */
@@ -494,6 +540,10 @@ export interface Database {
   sales_by_day: SalesByDayTable
   sales_by_area: SalesByAreaTable
   rate_counters: RateCountersTable
+  operators: OperatorsTable
+  operator_sessions: OperatorSessionsTable
+  audit_log: AuditLogTable
+  daily_totals: DailyTotalsTable
 }
 
 /** The handle, or a transaction of it: repositories take either. */

@@ -1,3 +1,4 @@
+import { dailyTotals } from './dailyTotals'
 import { createHash } from 'node:crypto'
 import type { PayType } from '@tovelin/protocol'
 import { writeTransaction } from './connect'
@@ -91,7 +92,12 @@ export function settle(db: Db, orderId: number, payType: PayType, now: number): 
     const order = await orders(trx).markPaid(orderId, payType, now)
     if (!order) return 'not-payable'
     // the running sales figures move in the same transaction, so they never disagree with the orders
-    if (order.order_type === 'mall') await sales(trx).record(order.area_id, now, order.amount_cents)
+    if (order.order_type === 'mall') {
+      await sales(trx).record(order.area_id, now, order.amount_cents)
+      await dailyTotals(trx).add('orders', now, 1)
+      await dailyTotals(trx).add('sales', now, order.amount_cents)
+    }
+    if (order.order_type === 'recharge') await dailyTotals(trx).add('topups', now, order.amount_cents)
     await grants[order.order_type](trx, { ...order, member_id: member.id }, now)
     // held for good now: the member's other people orders would only take money again
     if (order.order_type === 'people') await closeUnpaidOrders(trx, member.id, now, { type: 'people', except: order.id })

@@ -9,7 +9,7 @@ export function uploads(db: Db) {
   return {
     /** Keeps the picture unless the pictures kept would pass `quota` bytes; answers whether it did. */
     async add(
-      row: { name: string; mime: string; data: Buffer; memberId: number | null; now: number },
+      row: { name: string; mime: string; data: Buffer; memberId: number | null; operatorId?: number; now: number },
       quota: number,
     ): Promise<boolean> {
       if ((await counters(db).take(STORED, row.data.length, quota)) === undefined) return false
@@ -21,6 +21,7 @@ export function uploads(db: Db) {
           bytes: row.data.length,
           data: row.data,
           member_id: row.memberId,
+          operator_id: row.operatorId ?? null,
           created_at: row.now,
         })
         .execute()
@@ -50,6 +51,7 @@ export function uploads(db: Db) {
       const gone = await db
         .deleteFrom('uploads')
         .where((eb) => eb(eb.fn.coalesce('claimed_at', 'created_at'), '<', before))
+        .where('operator_id', 'is', null)
         // the only place a picture is shown for now; a new use of pictures joins this test
         .where((eb) => eb.not(eb.exists(eb.selectFrom('members').select('id').whereRef('members.avatar', '=', 'uploads.name'))))
         .returning('bytes')

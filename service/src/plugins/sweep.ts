@@ -1,3 +1,4 @@
+import { operatorSessions } from '../operators/accounts'
 import fp from 'fastify-plugin'
 import { writeTransaction } from '../db/connect'
 import { counters } from '../db/counters'
@@ -10,6 +11,7 @@ const HOUR = 60 * 60 * 1000
 export async function sweep(db: Db, now: number, graceHours: number): Promise<{ pictures: number }> {
   const pictures = await writeTransaction(db, (trx) => uploads(trx).sweep(now - graceHours * HOUR))
   await counters(db).sweep(now)
+  await operatorSessions(db).sweep(now)
   return { pictures }
 }
 

@@ -1,3 +1,4 @@
+import { dailyTotals } from '../dailyTotals'
 import { sales } from '../sales'
 import type { Db } from '../schema'
 import type { SeedOptions } from './index'
@@ -34,4 +35,5 @@ export async function seed(db: Db, { demo }: SeedOptions) {
       .execute()
   }
   await sales(db).rebuild()
+  await dailyTotals(db).rebuild()
 }
