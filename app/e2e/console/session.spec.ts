@@ -10,7 +10,7 @@ test.describe('console sign-in', () => {
     await page.getByLabel('用户名').fill(op.name)
     await page.getByLabel('密码').fill('not-the-password')
     await page.getByRole('button', { name: '登录' }).click()
-    await expect(page.locator('.el-alert')).toBeVisible()
+    await expect(page.locator('.el-form-item__error')).toHaveText('用户名或密码不正确')
     await expect(page).toHaveURL(/sign-in/)
 
     await page.getByLabel('密码').fill(op.password)
@@ -44,7 +44,7 @@ test.describe('console sign-in', () => {
     await page.getByLabel('用户名').fill(op.name)
     await page.getByLabel('密码').fill(op.password)
     await page.getByRole('button', { name: '登录' }).click()
-    await expect(page.locator('.el-alert')).toBeVisible()
+    await expect(page.locator('.el-form-item__error')).toHaveText('用户名或密码不正确')
     await page.getByLabel('密码').fill(NEW_PASSWORD)
     await page.getByRole('button', { name: '登录' }).click()
     await expect(page).toHaveURL(/\/console\/$/)

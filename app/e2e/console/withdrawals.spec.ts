@@ -35,7 +35,10 @@ test.describe('console withdrawals', () => {
   test('a rejection needs a reason, which the member reads', async ({ page, browser, service }, info) => {
     const member = await registerMember(service, newMobile(info.workerIndex))
     operator(service, 'commission', member.mobile, '50')
-    await service.call('insertMyCommissionWithdraw', { account: 'wang@example.com', memo: '', money: '20', type: '2' }, member.token)
+    const asked = await service.call('insertMyCommissionWithdraw', {
+      account: 'wang@example.com', memo: '王五 支付宝', money: '20', type: '2',
+    }, member.token)
+    expect(asked.code, JSON.stringify(asked)).toBe('200')
 
     await signedInConsole(page, service, 'withdrawals')
     const row = page.locator('.el-table__body tr').filter({ hasText: 'wang@example.com' })
