@@ -14,6 +14,7 @@ export interface ConsoleClient {
   cookie: string
   csrf: string
   session?: SessionInfo
+  id?: number
 }
 
 export interface ConsoleResult {

@@ -1,11 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { CONSOLE_API_PREFIX } from '@tovelin/protocol'
 import { failureOf, sendFailure } from './kit'
+import catalogueRoutes from './catalogue'
+import couponRoutes from './coupons'
 import dashboardRoutes from './dashboard'
 import memberRoutes from './members'
+import messageRoutes from './messages'
 import orderRoutes from './orders'
+import pictureRoutes from './pictures'
 import reviewRoutes from './reviews'
 import sessionRoutes from './session'
+import wheelRoutes from './wheel'
 import withdrawalRoutes from './withdrawals'
 
 /** The operator console's JSON API under /console/api/, one plugin per area. */
@@ -36,6 +41,11 @@ const consoleApi: FastifyPluginAsync<{ now: () => number }> = async (app, { now 
   await app.register(memberRoutes, { now })
   await app.register(withdrawalRoutes, { now })
   await app.register(reviewRoutes, { now })
+  await app.register(catalogueRoutes, { now })
+  await app.register(pictureRoutes, { now })
+  await app.register(couponRoutes, { now })
+  await app.register(wheelRoutes, { now })
+  await app.register(messageRoutes, { now })
 
   app.all(`${CONSOLE_API_PREFIX}/*`, async (_request, reply) => sendFailure(reply, { code: 'not-found', message: '接口不存在' }))
 }
