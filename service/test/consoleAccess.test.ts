@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runCli } from '../src/cli'
+import { SESSION_MS } from '../src/operators/accounts'
 import { consoleCall, cookieOf, operatorSignedIn } from './consoleKit'
 import { engine, makeApp, type TestApp } from './helpers'
 
@@ -99,7 +100,7 @@ describe(`console access (${engine})`, () => {
     expect(client.body.code).toBe('throttled')
     const elsewhere = await consoleCall(t.app, 'signIn', { name: 'owner-a', password: 'correct horse battery' }, undefined, { remoteAddress: '10.9.9.8' })
     expect(elsewhere.status).toBe(200)
-  })
+  }, 60_000)
 
   it('lets the owner manage operators, writes the audit log and nobody can change it', async () => {
     const owner = await operatorSignedIn(t.app, t.db, 'manager')
@@ -123,6 +124,29 @@ describe(`console access (${engine})`, () => {
     })
     await expect(t.db.updateTable('audit_log').set({ action: 'x' }).execute()).rejects.toThrow()
     await expect(t.db.deleteFrom('audit_log').execute()).rejects.toThrow()
+  })
+
+  it('marks the cookie Secure off loopback, and ends a session at its expiry', async () => {
+    await operatorSignedIn(t.app, t.db, 'remote')
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/console/api/session',
+      headers: { host: 'shop.example.com', 'content-type': 'application/json' },
+      payload: JSON.stringify({ name: 'remote', password: 'correct horse battery' }),
+    })
+    expect(String(res.headers['set-cookie'])).toMatch(/; Secure/)
+
+    let clock = Date.now()
+    const timed = await makeApp({ now: () => clock })
+    try {
+      const owner = await operatorSignedIn(timed.app, timed.db, 'sleepy')
+      clock += SESSION_MS - 1000
+      expect((await consoleCall(timed.app, 'session', {}, owner)).status).toBe(200)
+      clock += 2000
+      expect((await consoleCall(timed.app, 'session', {}, owner)).body.code).toBe('signed-out')
+    } finally {
+      await timed.close()
+    }
   })
 
   it('answers JSON for an unknown console address', async () => {

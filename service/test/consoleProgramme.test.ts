@@ -17,7 +17,8 @@ describe(`console coupons, prize wheel and messages (${engine})`, () => {
   it('defines a coupon and issues it into a member wallet', async () => {
     const bad = await consoleCall(t.app, 'createCoupon', { name: '', amount: '50', minAmount: '30', validDays: 0, level: null, kind: '9' as never, sort: 0 }, staff)
     expect(Object.keys(bad.body.errors ?? {}).sort()).toEqual(['amount', 'kind', 'name', 'validDays'])
-    const made = await consoleCall(t.app, 'createCoupon', { name: '满200减30', amount: '30', minAmount: '200', validDays: 15, level: null, kind: '1', sort: 0 }, staff)
+    const form = { name: '满200减30', amount: '30', minAmount: '200', validDays: 15, level: null, kind: '1', sort: 0 } as const
+    const made = await consoleCall(t.app, 'createCoupon', form, staff)
     expect(made.data).toMatchObject({ amount: '30.00', minAmount: '200.00', issued: 0 })
     const m = await signedInMember(t.db)
     const mobile = (await row(t.db, 'members', { id: m.id }))!.mobile!
@@ -34,7 +35,8 @@ describe(`console coupons, prize wheel and messages (${engine})`, () => {
     const current = await consoleCall(t.app, 'wheel', {}, staff)
     expect(current.data.sectors).toHaveLength(8)
     expect(current.data.sectors.map((s: { odds: string }) => s.odds).every((o: string) => /%$/.test(o))).toBe(true)
-    const sectors = current.data.sectors.map((s: Record<string, unknown>, i: number) => ({ ...s, weight: i === 2 ? 3 : i === 5 ? 1 : 0 }))
+    const weights = [0, 0, 3, 0, 0, 1, 0, 0]
+    const sectors = current.data.sectors.map((s: Record<string, unknown>, i: number) => ({ ...s, weight: weights[i] }))
 
     const zero = await consoleCall(t.app, 'saveWheel', { sectors: sectors.map((s: object) => ({ ...s, weight: 0 })) }, staff)
     expect(zero.body.errors).toHaveProperty('sectors')

@@ -10,6 +10,7 @@ import orderRoutes from './orders'
 import pictureRoutes from './pictures'
 import reviewRoutes from './reviews'
 import sessionRoutes from './session'
+import settingsRoutes from './settings'
 import wheelRoutes from './wheel'
 import withdrawalRoutes from './withdrawals'
 
@@ -46,6 +47,7 @@ const consoleApi: FastifyPluginAsync<{ now: () => number }> = async (app, { now 
   await app.register(couponRoutes, { now })
   await app.register(wheelRoutes, { now })
   await app.register(messageRoutes, { now })
+  await app.register(settingsRoutes, { now })
 
   app.all(`${CONSOLE_API_PREFIX}/*`, async (_request, reply) => sendFailure(reply, { code: 'not-found', message: '接口不存在' }))
 }

@@ -59,9 +59,14 @@ const memberRoutes: FastifyPluginAsync<{ now: () => number }> = async (app, { no
     const filtered = (d: Db) => {
       let s = d.selectFrom('members')
       if (q) {
-        // a mobile's beginning walks the unique index of mobiles; a shorter number is an id
+        // a mobile's beginning is a range of eleven digits, which walks the unique index of mobiles on either engine
         s = /^1\d{2,10}$/.test(q)
-          ? s.where((eb) => eb.or([eb('mobile', '>=', q).and('mobile', '<', `${q}\uffff`), eb('id', '=', Number(q))]))
+          ? s.where((eb) =>
+            eb.or([
+              eb.and([eb('mobile', '>=', q.padEnd(11, '0')), eb('mobile', '<=', q.padEnd(11, '9'))]),
+              eb('id', '=', Number(q)),
+            ]),
+          )
           : s.where('id', '=', Number(q))
       }
       if (level) s = s.where(level, '=', '1')

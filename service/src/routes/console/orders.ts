@@ -209,9 +209,10 @@ const orderRoutes: FastifyPluginAsync<{ now: () => number }> = async (app, { now
     // batches walk down the ids, so the export holds one batch at a time however long the list
     async function* csv() {
       yield '\uFEFF' + ORDER_CSV_COLUMNS.join(',') + '\r\n'
-      let below = Number.MAX_SAFE_INTEGER
+      let below: number | undefined
       for (;;) {
-        const rows = await selectSummary(filtered(db, filter).where('orders.id', '<', below))
+        const batch = filtered(db, filter)
+        const rows = await selectSummary(below === undefined ? batch : batch.where('orders.id', '<', below))
           .orderBy('orders.id', 'desc')
           .limit(EXPORT_BATCH)
           .execute()
@@ -230,12 +231,21 @@ const orderRoutes: FastifyPluginAsync<{ now: () => number }> = async (app, { now
         below = rows[rows.length - 1].id
       }
     }
+    // a failure half way can only cut the file short: the log says why
+    async function* logged() {
+      try {
+        yield* csv()
+      } catch (err) {
+        ctx.request.log.error({ err }, 'order export failed')
+        throw err
+      }
+    }
     ctx.streamed = true
     return ctx.reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', 'attachment; filename="orders.csv"')
       .header('cache-control', 'no-store')
-      .send(Readable.from(csv())) as never
+      .send(Readable.from(logged())) as never
   })
 
   route(app, now, 'orderDetail', async (input, ctx) => {

@@ -35,7 +35,15 @@ async function wheelOf(db: Db): Promise<Wheel> {
   }
 }
 
-const plain = (w: Wheel) => w.sectors.map(({ position, name, prize, couponId, reward, weight }) => ({ position, name, prize, couponId, reward, weight }))
+const plain = (w: Wheel) =>
+  w.sectors.map(({ position, name, prize, couponId, reward, weight }) => ({
+    position,
+    name,
+    prize,
+    couponId,
+    reward,
+    weight,
+  }))
 
 /** The prize wheel's eight places, their prizes and weights, with the odds the weights give. */
 const wheelRoutes: FastifyPluginAsync<{ now: () => number }> = async (app, { now }) => {
