@@ -44,6 +44,15 @@ test.describe('console goods', () => {
     await page.getByTestId('save-goods').click()
     await expect(page.getByText('已保存')).toBeVisible()
     await expect(page).toHaveURL(/\/console\/goods\/\d+$/)
+    const saved = page.url()
+
+    // saved again from the page it opened as: the same product, no second one
+    await expect(page.getByTestId('variant-stock-1').locator('input')).toHaveValue('5')
+    await page.getByTestId('variant-stock-1').locator('input').fill('6')
+    const update = page.waitForResponse((r) => r.request().method() === 'PUT' && /\/console\/api\/goods\/\d+$/.test(r.url()))
+    await page.getByTestId('save-goods').click()
+    expect((await update).status()).toBe(200)
+    expect(page.url()).toBe(saved)
 
     const member = await registerMember(service, newMobile(info.workerIndex))
     const phone = await phoneApp(browser, service, member, '/pages/mall_search/mall_search')
