@@ -21,6 +21,13 @@ describe(`console access (${engine})`, () => {
     expect(password).toMatch(/^[A-Za-z0-9]{14}$/)
     expect(await runCli(['operator', 'add', 'boss', '--role', 'owner'], t.config, io)).toBe(1)
     expect(await runCli(['operator', 'add', 'x', '--role', 'king'], t.config, io)).toBe(2)
+    // the commands' changes are audited under the name cli
+    expect(await runCli(['broadcast', '通知', '系统维护'], t.config, io)).toBe(0)
+    const cli = await t.db.selectFrom('audit_log').select(['operator_name', 'action']).orderBy('id').execute()
+    expect(cli).toEqual([
+      { operator_name: 'cli', action: 'operator.create' },
+      { operator_name: 'cli', action: 'message.send' },
+    ])
 
     const signIn = await consoleCall(t.app, 'signIn', { name: 'boss', password })
     expect(signIn.status).toBe(200)

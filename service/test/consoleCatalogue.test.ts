@@ -1,5 +1,6 @@
 import { CSRF_HEADER, type GoodsForm } from '@tovelin/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { uploads } from '../src/db/uploads'
 import { consoleCall, type ConsoleClient, operatorSignedIn } from './consoleKit'
 import { call, count, engine, makeApp, row, signedInMember, type TestApp } from './helpers'
 import { png } from './support/pictures'
@@ -38,6 +39,8 @@ describe(`console goods, categories and banners (${engine})`, () => {
     expect(picture).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/)
     const name = picture.split('/').at(-1)!
     expect((await row(t.db, 'uploads', { name }))!.operator_id).toBe(staff.id)
+    await uploads(t.db).sweep(Date.now() + 365 * 24 * 60 * 60 * 1000)
+    expect(await row(t.db, 'uploads', { name })).toBeDefined()
     const bad = await t.app.inject({
       method: 'POST',
       url: '/console/api/pictures',

@@ -66,6 +66,22 @@ describe(`console orders and members (${engine})`, () => {
     expect(lines).toHaveLength(2)
     expect(lines[1]).toContain('SF1234567890')
     expect(csvCell('=1+1')).toBe("'=1+1")
+
+    // past one batch of the export, every order once
+    const at = Date.now()
+    const made = await t.db
+      .insertInto('orders')
+      .values(Array.from({ length: 620 }, () => ({ member_id: null, order_type: 'mall' as const, status: '4', pay_status: '2', amount_cents: 100, area_id: '440305', created_at: at })))
+      .returning('id')
+      .execute()
+    await t.db
+      .insertInto('mall_orders')
+      .values(made.map(({ id }) => ({ order_id: id, order_no: `B${id}`, goods_cents: 100, real_name: '批量', phone: '13800000000', region: '广东省-深圳市-南山区', detail: '' })))
+      .execute()
+    const all = await consoleCall(t.app, 'exportOrders', { area: '440300' }, staff)
+    const rows = all.raw.trim().split('\r\n').slice(1)
+    expect(rows).toHaveLength(620)
+    expect(new Set(rows.map((r) => r.split(',')[0])).size).toBe(620)
     expect(csvCell('a,"b"')).toBe('"a,""b"""')
   })
 

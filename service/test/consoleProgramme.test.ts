@@ -26,7 +26,7 @@ describe(`console coupons, prize wheel and messages (${engine})`, () => {
     expect(issued.data.memberId).toBe(m.id)
     expect(await count(t.db, 'member_coupons', { member_id: m.id, coupon_id: made.data.id })).toBe(1)
     const nobody = await consoleCall(t.app, 'issueCoupon', { id: made.data.id, member: '13000000001' }, staff)
-    expect(nobody.status).toBe(404)
+    expect(nobody.body).toMatchObject({ code: 'invalid', errors: { member: '会员13000000001不存在' } })
     const listed = await consoleCall(t.app, 'listCoupons', { level: 'none' }, staff)
     expect(listed.data.items.find((c: { id: number }) => c.id === made.data.id).issued).toBe(1)
   })

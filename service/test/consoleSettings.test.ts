@@ -35,6 +35,13 @@ describe(`console settings (${engine})`, () => {
     expect(page.body).toContain('<h2>新协议</h2>')
   })
 
+  it('gives staff the division tree for area pickers', async () => {
+    const staff = await operatorSignedIn(t.app, t.db, 'picker', 'staff')
+    const { data } = await consoleCall(t.app, 'areas', {}, staff)
+    const beijing = data.areas.find((p: { value: string }) => p.value === '110000')
+    expect(JSON.stringify(beijing)).toContain('"value":"110101"')
+  })
+
   it('saves a level, an area fee and a top-up package', async () => {
     const { data } = await consoleCall(t.app, 'listLevels', {}, owner)
     const level = data.levels.find((l: { keyword: string }) => l.keyword === 'ambassador')

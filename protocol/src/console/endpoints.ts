@@ -3,6 +3,7 @@ import type { LevelKey } from '../operations'
 import { CONSOLE_API_PREFIX, type Empty, type OperatorRole, type Page, type PageQuery } from './common'
 import type {
   AdjustmentForm,
+  AreaOption,
   Application,
   ApplicationDecisionForm,
   ApplicationState,
@@ -132,6 +133,8 @@ export const consoleEndpoints = {
   // messages
   listMessages: { method: 'GET', path: p('/messages'), access: 'staff' },
   sendMessage: { method: 'POST', path: p('/messages'), access: 'staff' },
+  // the division tree, for area pickers (orders' filter, area fees)
+  areas: { method: 'GET', path: p('/areas'), access: 'staff' },
   // settings (owner)
   settings: { method: 'GET', path: p('/settings'), access: 'owner' },
   saveSettings: { method: 'PUT', path: p('/settings'), access: 'owner' },
@@ -236,6 +239,9 @@ export interface ConsoleApi {
   /** newest first */
   listMessages: { request: PageQuery & MessageFilter; reply: Page<Message> }
   sendMessage: { request: MessageForm; reply: Message }
+
+  /** provinces → cities → districts, the codes orders, members and fees use */
+  areas: { request: Empty; reply: { areas: AreaOption[] } }
 
   settings: { request: Empty; reply: Settings }
   saveSettings: { request: Partial<SettingsForm>; reply: Settings }

@@ -566,6 +566,14 @@ export interface MessageForm {
   content: string
 }
 
+/** A province, city or district for pickers (Element Plus cascader's value/label/children). */
+export interface AreaOption {
+  /** the six-digit code */
+  value: string
+  label: string
+  children?: AreaOption[]
+}
+
 // ── settings (owner) ─────────────────────────────────────────────────────────────────────────────────────────────
 
 /** What the settings table holds; PUT sends any of these, the rest stays. */

@@ -41,8 +41,9 @@ export async function findMember(db: Db, who: string, field = 'member'): Promise
   return row
 }
 
+/** The member, locked until the transaction ends: what the audit row calls "before" stays true. */
 async function liveMember(db: Db, id: number): Promise<MemberRow> {
-  const row = await members(db).find({ id })
+  const row = await db.selectFrom('members').selectAll().where('id', '=', id).forUpdate().executeTakeFirst()
   if (!row) throw new RuleRefusal('not-found', '会员不存在')
   if (row.deleted_at !== null) throw new RuleRefusal('conflict', '会员已注销')
   return row

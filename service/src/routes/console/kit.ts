@@ -39,7 +39,10 @@ export const invalid = (errors: Record<string, string>) =>
 export function failureOf(err: unknown): ConsoleFailure | undefined {
   if (err instanceof ConsoleError) return err.failure
   if (err instanceof RuleRefusal) {
-    if (err.kind === 'invalid') return { code: 'invalid', message: err.message, errors: { [err.field ?? 'form']: err.message } }
+    // a member a form names who does not exist is that field's fault
+    if (err.kind === 'invalid' || (err.kind === 'not-found' && err.field)) {
+      return { code: 'invalid', message: err.message, errors: { [err.field ?? 'form']: err.message } }
+    }
     return { code: err.kind, message: err.message }
   }
   return undefined

@@ -56,6 +56,7 @@ const sessionRoutes: FastifyPluginAsync<{ now: () => number }> = async (app, { n
     const name = f.text('name', '用户名', { max: 32 })
     const password = typeof input.password === 'string' ? input.password : ''
     if (!password) f.fail('password', '请填写密码')
+    else if (password.length > 256) f.fail('password', '用户名或密码不正确')
     f.done()
     const start = ctx.now - (ctx.now % WINDOW_MS)
     const windows: [Window, number][] = [

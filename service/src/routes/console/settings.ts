@@ -1,4 +1,4 @@
-import { type AreaFee, LEVEL_KEYS, type ProgrammeLevel, type Settings, type SettingsForm, type TopUpPackage } from '@tovelin/protocol'
+import { type AreaFee, type AreaOption, LEVEL_KEYS, type ProgrammeLevel, type Settings, type SettingsForm, type TopUpPackage } from '@tovelin/protocol'
 import type { FastifyPluginAsync } from 'fastify'
 import { sanitizeRichText } from '../../checks/richText'
 import { writeTransaction } from '../../db/connect'
@@ -7,7 +7,7 @@ import type { Selectable } from 'kysely'
 import type { Db, RechargePackagesTable } from '../../db/schema'
 import { settings } from '../../db/settings'
 import { walletSettings } from '../../db/wallet'
-import { areaName } from '../../districts'
+import { areaName, areaTree } from '../../districts'
 import { yuan } from '../../money'
 import { audit } from '../../operators/audit'
 import { requestOrigin } from '../origin'
@@ -145,6 +145,8 @@ const settingsRoutes: FastifyPluginAsync<{ now: () => number }> = async (app, { 
   const originOf = (ctx: Context) => requestOrigin(ctx.request, config.publicOrigin)
 
   route(app, now, 'settings', async () => settingsOf(db, config))
+
+  route(app, now, 'areas', async () => ({ areas: areaTree as AreaOption[] }))
 
   route(app, now, 'saveSettings', async (input, ctx) => {
     const changes = settingsInput(input)
