@@ -1,7 +1,7 @@
 import {
-  ElAlert, ElAside, ElAvatar, ElButton, ElCard, ElCheckbox, ElCol, ElConfigProvider, ElContainer, ElDatePicker,
-  ElDescriptions, ElDescriptionsItem, ElDialog, ElDrawer, ElDropdown, ElDropdownItem, ElDropdownMenu, ElForm,
-  ElFormItem, ElHeader, ElImage, ElInput, ElInputNumber, ElLink, ElLoading, ElMain, ElMenu, ElMenuItem,
+  ElAlert, ElAside, ElAvatar, ElButton, ElCard, ElCascader, ElCheckbox, ElCol, ElConfigProvider, ElContainer,
+  ElDatePicker, ElDescriptions, ElDescriptionsItem, ElDialog, ElDrawer, ElDropdown, ElDropdownItem, ElDropdownMenu,
+  ElForm, ElFormItem, ElHeader, ElImage, ElInput, ElInputNumber, ElLink, ElLoading, ElMain, ElMenu, ElMenuItem,
   ElMenuItemGroup, ElOption, ElPagination, ElRadio, ElRadioButton, ElRadioGroup, ElRow, ElSelect, ElStatistic,
   ElSwitch, ElTable, ElTableColumn, ElTabPane, ElTabs, ElTag,
 } from 'element-plus'
@@ -12,6 +12,7 @@ import 'element-plus/es/components/aside/style/css'
 import 'element-plus/es/components/avatar/style/css'
 import 'element-plus/es/components/button/style/css'
 import 'element-plus/es/components/card/style/css'
+import 'element-plus/es/components/cascader/style/css'
 import 'element-plus/es/components/checkbox/style/css'
 import 'element-plus/es/components/col/style/css'
 import 'element-plus/es/components/config-provider/style/css'
@@ -55,9 +56,9 @@ import 'element-plus/es/components/tag/style/css'
 
 // Registered one by one rather than the whole library: the build keeps only these.
 const components: Plugin[] = [
-  ElAlert, ElAside, ElAvatar, ElButton, ElCard, ElCheckbox, ElCol, ElConfigProvider, ElContainer, ElDatePicker,
-  ElDescriptions, ElDescriptionsItem, ElDialog, ElDrawer, ElDropdown, ElDropdownItem, ElDropdownMenu, ElForm,
-  ElFormItem, ElHeader, ElImage, ElInput, ElInputNumber, ElLink, ElLoading, ElMain, ElMenu, ElMenuItem,
+  ElAlert, ElAside, ElAvatar, ElButton, ElCard, ElCascader, ElCheckbox, ElCol, ElConfigProvider, ElContainer,
+  ElDatePicker, ElDescriptions, ElDescriptionsItem, ElDialog, ElDrawer, ElDropdown, ElDropdownItem, ElDropdownMenu,
+  ElForm, ElFormItem, ElHeader, ElImage, ElInput, ElInputNumber, ElLink, ElLoading, ElMain, ElMenu, ElMenuItem,
   ElMenuItemGroup, ElOption, ElPagination, ElRadio, ElRadioButton, ElRadioGroup, ElRow, ElSelect, ElStatistic,
   ElSwitch, ElTable, ElTableColumn, ElTabPane, ElTabs, ElTag,
 ]

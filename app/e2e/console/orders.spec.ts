@@ -51,10 +51,24 @@ test.describe('console orders', () => {
     await phone.context().close()
   })
 
-  test('the CSV export follows the filter', async ({ page, service }, info) => {
+  test('the area filter picks by name, and the CSV export follows the filter', async ({ page, service }, info) => {
     const member = await registerMember(service, newMobile(info.workerIndex))
     await paidGoodsOrder(service, member)
     await signedInConsole(page, service, `orders?member=${member.mobile}`)
+    await expect(page.locator('.el-table__body tr')).toHaveCount(1)
+
+    // the delivery area, picked by name: another province has none of them, the order's own district has it
+    const area = page.locator('.el-cascader input')
+    const pick = async (typed: string, shown: RegExp) => {
+      await area.fill(typed)
+      await page.locator('.el-cascader__suggestion-item', { hasText: shown }).first().click()
+      await page.getByRole('button', { name: '查询' }).click()
+    }
+    await pick('广东', /^广东省$/)
+    await expect(page).toHaveURL(/area=440000/)
+    await expect(page.locator('.el-table__body tr')).toHaveCount(0)
+    await pick('东城', /东城区/)
+    await expect(page).toHaveURL(/area=110101/)
     await expect(page.locator('.el-table__body tr')).toHaveCount(1)
     const download = page.waitForEvent('download')
     await page.getByRole('button', { name: '导出 CSV' }).click()
