@@ -68,6 +68,20 @@ if (reason) {
   writeFileSync(settingsRecord, `${JSON.stringify({ settings: digest, builtAt: new Date().toISOString() }, null, 2)}\n`)
 }
 
+// the operators' console, served at /console/; it has no settings of its own
+const consoleDist = path.resolve(root, process.env.CONSOLE_DIST ?? 'console/dist')
+const consoleBuiltAt = existsSync(path.join(consoleDist, 'index.html')) ? statSync(path.join(consoleDist, 'index.html')).mtimeMs : 0
+const consoleFiles = ['console/vite.config.ts', 'console/index.html', 'console/package.json'].map((f) => path.join(root, f))
+const consoleChangedAt = Math.max(
+  ...['console/src', 'protocol/src'].map((d) => newest(path.join(root, d))),
+  ...consoleFiles.map((f) => statSync(f).mtimeMs),
+)
+if (consoleChangedAt > consoleBuiltAt || process.env.REBUILD === '1') {
+  console.log(`Building the console (${consoleBuiltAt ? 'its sources changed' : 'there is no build yet'})…`)
+  const r = spawnSync('npm', ['run', 'build', '-w', 'console', '--', '--outDir', consoleDist], { cwd: root, env, stdio: 'inherit' })
+  if (r.status !== 0) process.exit(r.status ?? 1)
+}
+
 const serviceDir = path.join(root, 'service')
 const server = path.join(serviceDir, 'dist/server.js')
 const serviceBuiltAt = existsSync(server) ? statSync(server).mtimeMs : 0
@@ -80,11 +94,11 @@ if (Math.max(...serviceSources, ...serviceFiles) > serviceBuiltAt || process.env
 }
 
 console.log(`
-Tovelin is starting at http://${env.HOST}:${env.PORT}/
+Tovelin is starting at http://${env.HOST}:${env.PORT}/ (the operators' console at /console/)
 Sign in: type any mainland mobile number (e.g. 13800000000), tick the consent box, tap "获取验证码";
 ${env.SMS_FIXED_CODE ? `the code is ${env.SMS_FIXED_CODE}` : 'the code is printed in this log'}. Data lives in ${env.DATA_DIR}.
 `)
 
-Object.assign(process.env, env, { APP_DIST: dist })
+Object.assign(process.env, env, { APP_DIST: dist, CONSOLE_DIST: consoleDist })
 process.chdir(serviceDir)
 await import(pathToFileURL(server).href)

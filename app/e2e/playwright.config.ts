@@ -41,11 +41,21 @@ export default defineConfig<object, { engine: Engine }>({
     },
   },
   projects: [
-    { name: 'sqlite' },
+    { name: 'sqlite', testIgnore: 'console/**' },
+    // the operators' console on a desktop screen; the app it changes opens in a phone-sized context of its own
+    {
+      name: 'console',
+      testMatch: 'console/*.spec.ts',
+      use: {
+        viewport: { width: 1440, height: 900 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false,
+        testIdAttribute: 'data-test',
+      },
+    },
     // the sign-in, Home's payments, a top-up and a withdrawal once more, on PostgreSQL
     {
       name: 'postgres',
       use: { engine: 'postgres' },
+      testIgnore: 'console/**',
       testMatch: ['account.spec.ts', 'payment.spec.ts', 'wallet.spec.ts'],
       grep: [/account\.spec\.ts signing in /, /payment\.spec\.ts /, /wallet\.spec\.ts (balance and top-up a package|commission)/],
     },

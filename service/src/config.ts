@@ -34,6 +34,8 @@ export interface ServiceConfig {
   seedProducts: number
   /** absolute; the built H5 app served at "/" */
   appDist: string
+  /** absolute; the built operators' console served at "/console/" */
+  consoleDist: string
   /** origin for addresses we hand out (uploads, payment pages); '' = the origin each request reached */
   publicOrigin: string
   logLevel: string
@@ -228,6 +230,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     appDist: env.APP_DIST?.trim()
       ? path.resolve(cwd, env.APP_DIST.trim())
       : path.resolve(serviceDir, '../app/dist/build/h5'),
+    consoleDist: env.CONSOLE_DIST?.trim()
+      ? path.resolve(cwd, env.CONSOLE_DIST.trim())
+      : path.resolve(serviceDir, '../console/dist'),
     publicOrigin,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     wechat: {

@@ -130,5 +130,6 @@ describe(`operator commands (${engine})`, () => {
     )
     expect(stdout).toContain('granted cooperative')
     expect(await levels(DEMO_MOBILE)).toMatchObject({ cooperative: '1' })
-  })
+    // a process of its own that compiles the command first: seconds on a busy machine
+  }, 30_000)
 })

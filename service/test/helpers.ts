@@ -40,6 +40,7 @@ export function testConfig(dataDir: string, overrides: Partial<ServiceConfig> = 
     DATA_DIR: dataDir,
     SMS_FIXED_CODE: '123456',
     APP_DIST: path.join(dataDir, 'no-app'),
+    CONSOLE_DIST: path.join(dataDir, 'no-console'),
   })
   return { ...base, ...overrides }
 }

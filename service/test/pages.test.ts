@@ -71,3 +71,49 @@ describe('web pages', () => {
     })
   })
 })
+
+describe('the console', () => {
+  const page = '<!DOCTYPE html><title>Tovelin console</title>'
+  const script = 'console.log("console")'.repeat(20)
+  const build = (dist: string) => {
+    mkdirSync(path.join(dist, 'assets'), { recursive: true })
+    writeFileSync(path.join(dist, 'index.html'), page)
+    writeFileSync(path.join(dist, 'assets', 'index-abc.js'), script)
+    writeFileSync(path.join(dist, 'assets', 'index-abc.js.br'), brotliCompressSync(script))
+  }
+
+  it('says it is not built yet, then serves its page wherever its own router leads', async () => {
+    t = await makeApp()
+    const notYet = await t.app.inject({ method: 'GET', url: '/console/' })
+    expect(notYet.statusCode).toBe(503)
+    expect(notYet.body).toContain('npm run build -w console')
+
+    build(t.config.consoleDist)
+    for (const url of ['/console/', '/console/orders', '/console/goods/12/edit?from=list']) {
+      const res = await t.app.inject({ method: 'GET', url })
+      expect(res.statusCode, url).toBe(200)
+      expect(res.body).toBe(page)
+      expect(res.headers['cache-control']).toBe('no-cache')
+      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+    }
+    const bare = await t.app.inject({ method: 'GET', url: '/console' })
+    expect(bare.statusCode).toBe(302)
+    expect(bare.headers.location).toBe('/console/')
+  })
+
+  it('sends its scripts compressed and for good, and no page in place of a missing file or API', async () => {
+    t = await makeApp()
+    build(t.config.consoleDist)
+    const js = await t.app.inject({ method: 'GET', url: '/console/assets/index-abc.js', headers: { 'accept-encoding': 'br' } })
+    expect(js.statusCode).toBe(200)
+    expect(js.headers['content-encoding']).toBe('br')
+    expect(js.headers['cache-control']).toContain('immutable')
+    expect(brotliDecompressSync(js.rawPayload).toString()).toBe(script)
+    for (const url of ['/console/assets/gone.js', '/console/api/nothing-here', '/console/../package.json']) {
+      const res = await t.app.inject({ method: 'GET', url })
+      expect(res.statusCode, url).toBe(404)
+      expect(res.body, url).not.toContain('Tovelin console')
+    }
+    expect((await t.app.inject({ method: 'POST', url: '/console/orders' })).statusCode).toBe(404)
+  })
+})

@@ -1,7 +1,7 @@
 import type { FastifyError } from 'fastify'
 import fp from 'fastify-plugin'
 import { BAD_BODY, BUSY, refused } from '../routes/operations'
-import { replyAppNotBuilt } from './static'
+import { replyAppNotBuilt, replyConsolePage } from './static'
 
 const isApi = (url: string) => url.startsWith('/api/')
 
@@ -15,10 +15,11 @@ export default fp(
       if (isApi(request.url)) return reply.code(200).send(refused(status < 500 ? BAD_BODY : BUSY))
       return reply.code(status).send({ message: status < 500 ? err.message : 'Internal Server Error' })
     })
-    app.setNotFoundHandler((request, reply) => {
+    app.setNotFoundHandler(async (request, reply) => {
       reply.header('x-content-type-options', 'nosniff')
       if (isApi(request.url)) return reply.code(404).send(refused('接口不存在'))
       if (request.method === 'GET' && request.url === '/' && replyAppNotBuilt(app.config.appDist, reply)) return reply
+      if (await replyConsolePage(app.config.consoleDist, request, reply)) return reply
       return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     })
   },
