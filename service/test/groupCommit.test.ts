@@ -4,6 +4,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DATABASE_FILE, GROUP_MAX, writeTransaction } from '../src/db/connect'
 import type { Db } from '../src/db/schema'
+import { settings } from '../src/db/settings'
 import { Refusal } from '../src/operations/types'
 import { engine, makeApp, type TestApp } from './helpers'
 
@@ -77,6 +78,26 @@ describe('write transactions queued together', () => {
       await writeTransaction(trx, (inner) => insert(inner, 'b2'))
     })
     expect(await notes()).toEqual(['a1', 'b2'])
+  })
+})
+
+describe('reads kept in memory', () => {
+  it('a transaction sees its own change of a kept table, and a rolled-back change is never kept', async () => {
+    await settings(t.db).set('probe_setting', 'committed')
+    expect((await settings(t.db).all()).get('probe_setting')).toBe('committed')
+    let seen: string | undefined
+    const results = await outcomes([
+      writeTransaction(t.db, async (trx) => {
+        await settings(trx).set('probe_setting', 'rolled back')
+        expect((await settings(trx).all()).get('probe_setting')).toBe('rolled back')
+        throw new Refusal('不要了')
+      }),
+      // queued behind it, in the same group on SQLite: the refused one's change is gone by now
+      writeTransaction(t.db, async (trx) => void (seen = (await settings(trx).all()).get('probe_setting'))),
+    ])
+    expect(results).toEqual(['refused 不要了', 'ok'])
+    expect(seen).toBe('committed')
+    expect((await settings(t.db).all()).get('probe_setting')).toBe('committed')
   })
 })
 

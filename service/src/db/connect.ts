@@ -32,9 +32,6 @@ export function engineOf(databaseUrl: string): Engine {
 /** Statements kept per SQL text; Kysely prepares every query anew, which costs SQLite more than the query. */
 const STATEMENT_CACHE = 500
 
-/** What a write statement may change: the tables named, or anything at all. */
-type Writes = readonly string[] | 'all'
-
 // insert, replace, update and delete as Kysely and the service's own SQL write them, with the table they name
 const WRITE = /^\s*(?:insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+(?:"([^"]+)"|`([^`]+)`|\[([^\]]+)\]|([A-Za-z_]\w*))\s*([.(]?)/i
 
@@ -43,6 +40,12 @@ export function writtenTable(sql: string): string | undefined {
   const m = WRITE.exec(sql)
   if (!m || m[5] === '.') return undefined
   return (m[1] ?? m[2] ?? m[3] ?? m[4]).toLowerCase()
+}
+
+interface ForeignKey {
+  table: string
+  on_update: string
+  on_delete: string
 }
 
 /** The SQLite connection of a handle as the service uses it. */
@@ -74,7 +77,8 @@ export function cachingSqlite(raw: BetterSqlite3.Database, max = STATEMENT_CACHE
     const tables = raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]
     const direct = new Map<string, Set<string>>()
     for (const table of tables) {
-      for (const fk of raw.pragma(`foreign_key_list("${table.replaceAll('"', '""')}")`) as { table: string; on_update: string; on_delete: string }[]) {
+      const keys = raw.pragma(`foreign_key_list("${table.replaceAll('"', '""')}")`) as ForeignKey[]
+      for (const fk of keys) {
         const acts = [fk.on_update, fk.on_delete].some((a) => a !== 'NO ACTION' && a !== 'RESTRICT')
         if (!acts) continue
         const parent = fk.table.toLowerCase()
@@ -100,30 +104,29 @@ export function cachingSqlite(raw: BetterSqlite3.Database, max = STATEMENT_CACHE
     return { cascades, triggered }
   }
 
-  const writesOf = (sql: string): Writes => {
-    const table = writtenTable(sql)
-    if (table === undefined) return 'all'
-    schema ??= readSchema()
-    if (schema.triggered.has(table)) return 'all'
-    return [table, ...(schema.cascades.get(table) ?? [])]
-  }
+  const bump = (table: string) => versions.set(table, (versions.get(table) ?? 0) + 1)
 
-  const touch = (writes: Writes) => {
-    if (writes === 'all') {
-      everything += 1
-      // a statement of unknown effect may have been DDL
-      schema = undefined
-      return
+  // undefined: a write whose tables are not known (DDL, pragmas, WITH)
+  const touch = (table: string | undefined) => {
+    if (table !== undefined) {
+      schema ??= readSchema()
+      if (!schema.triggered.has(table)) {
+        bump(table)
+        for (const child of schema.cascades.get(table) ?? []) bump(child)
+        return
+      }
     }
-    for (const table of writes) versions.set(table, (versions.get(table) ?? 0) + 1)
+    everything += 1
+    // a statement of unknown effect may have changed the schema
+    if (table === undefined) schema = undefined
   }
 
   // a write statement counts its tables each time it runs (before: a failed one only costs a needless re-read)
-  const counted = (stmt: Statement, writes: Writes): ReturnType<SqliteDatabase['prepare']> => ({
+  const counted = (stmt: Statement, table: string | undefined): ReturnType<SqliteDatabase['prepare']> => ({
     reader: stmt.reader,
-    all: (parameters) => (touch(writes), stmt.all(parameters)),
-    run: (parameters) => (touch(writes), stmt.run(parameters)),
-    iterate: (parameters) => (touch(writes), stmt.iterate(parameters)),
+    all: (parameters) => (touch(table), stmt.all(parameters)),
+    run: (parameters) => (touch(table), stmt.run(parameters)),
+    iterate: (parameters) => (touch(table), stmt.iterate(parameters)),
   })
 
   return {
@@ -136,7 +139,7 @@ export function cachingSqlite(raw: BetterSqlite3.Database, max = STATEMENT_CACHE
       if (!stmt) {
         const made = raw.prepare(sql)
         // transaction control and reads change nothing (sqlite3_stmt_readonly)
-        stmt = made.readonly ? (made as unknown as ReturnType<SqliteDatabase['prepare']>) : counted(made, writesOf(sql))
+        stmt = made.readonly ? (made as unknown as ReturnType<SqliteDatabase['prepare']>) : counted(made, writtenTable(sql))
         cache.set(sql, stmt)
         if (cache.size > max) cache.delete(cache.keys().next().value as string)
       }

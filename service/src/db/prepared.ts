@@ -73,20 +73,22 @@ export function prepared<A extends unknown[], O>(build: (db: Db, ...args: A) => 
 /**
  * A read whose answer is kept in memory until one of `tables` may have changed: on SQLite, checked on every call
  * against the writes counted on the service's connection and the commits of any other (see ServiceSqlite.stamp), so
- * a kept answer is never older than the tables. Inside a transaction, and on PostgreSQL, it reads every time. The
+ * a kept answer is never older than the tables. A transaction uses a kept answer while it has not written those
+ * tables, but keeps none of its own reads (they may yet be rolled back). On PostgreSQL it reads every time. The
  * answer is shared by every caller: it must not be changed.
  */
 export function kept<T>(tables: readonly (keyof Database)[], read: (db: Db) => Promise<T>): (db: Db) => Promise<T> {
   const memo = new WeakMap<object, { stamp: number; value: Promise<T> }>()
   return (db) => {
     const sqlite = sqliteUnder(db)
-    if (!sqlite || db.isTransaction || sqlite.inTransaction) return read(db)
+    // outside a transaction while one is open: the read waits for the connection
+    if (!sqlite || (db.isTransaction ? !sqlite.inTransaction : sqlite.inTransaction)) return read(db)
     const key = db.getExecutor().adapter
     const stamp = sqlite.stamp(tables)
     const entry = memo.get(key)
     if (entry?.stamp === stamp) return entry.value
-    // the stamp is taken before the read: a write while it waits for the connection makes the next call read again
     const value = read(db)
+    if (db.isTransaction) return value
     memo.set(key, { stamp, value })
     value.catch(() => memo.get(key)?.value === value && memo.delete(key))
     return value
