@@ -13,8 +13,11 @@ export function valueText(value: FieldValue): string {
 // Root-locale collation for field names: case is ignored at the first level, "_" (and other marks) sort
 // before digits, digits before letters, and a prefix sorts before the longer name. Written out rather than
 // left to Intl so that every JavaScript engine the app runs on orders the fields alike.
-function rank(ch: string): number {
-  const c = ch.toLowerCase().charCodeAt(0)
+function rank(text: string, i: number): number {
+  let c = text.charCodeAt(i)
+  // ASCII by arithmetic (every field name is), anything else as toLowerCase has it
+  if (c > 127) c = text[i].toLowerCase().charCodeAt(0)
+  else if (c >= 65 && c <= 90) c += 32
   if (c >= 97 && c <= 122) return 2000 + c
   if (c >= 48 && c <= 57) return 1000 + c
   return c
@@ -23,7 +26,7 @@ function rank(ch: string): number {
 export function compareNames(a: string, b: string): number {
   const n = Math.min(a.length, b.length)
   for (let i = 0; i < n; i++) {
-    const d = rank(a[i]) - rank(b[i])
+    const d = rank(a, i) - rank(b, i)
     if (d !== 0) return d
   }
   if (a.length !== b.length) return a.length - b.length

@@ -1,11 +1,13 @@
 import formbody from '@fastify/formbody'
 import Fastify, {
+  type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyLoggerOptions,
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify'
 import type { PinoLoggerOptions } from 'fastify/types/logger'
+import pino, { type Bindings, type ChildLoggerOptions } from 'pino'
 import type { ServiceConfig } from './config'
 import { handlers as builtHandlers } from './operations/index'
 import type { Handlers } from './operations/types'
@@ -43,6 +45,9 @@ type LoggerOptions = FastifyLoggerOptions & PinoLoggerOptions
 function defaultLogger(config: ServiceConfig): LoggerOptions {
   return {
     level: config.logLevel,
+    // Lines are written to stdout asynchronously, those of a busy moment in one write: a synchronous write per line
+    // held every request up (pino flushes what is left when the process exits).
+    stream: pino.destination({ dest: 1, sync: false }),
     // Request bodies are never logged; headers that could carry credentials are masked all the same.
     redact: ['req.headers.authorization', 'req.headers.cookie'],
     serializers: {
@@ -64,6 +69,36 @@ function loggerOf(config: ServiceConfig, asked: BuildOptions['logger']): Fastify
   return typeof asked === 'object' ? { ...ours, ...asked, serializers: ours.serializers } : ours
 }
 
+const REQUEST_LOG_METHODS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+
+/**
+ * A request's logger that becomes pino's child logger (with the request id) only when something is logged. Most
+ * requests log nothing (failures and refusals are logged, the rest counted), and a child per request cost them.
+ */
+function lazyRequestLogger(
+  this: FastifyInstance,
+  parent: FastifyBaseLogger,
+  bindings: Bindings,
+  opts: ChildLoggerOptions,
+): FastifyBaseLogger {
+  let child: FastifyBaseLogger | undefined
+  const real = () => (child ??= parent.child(bindings, opts))
+  const lazy = {
+    get level() {
+      return child?.level ?? opts.level ?? parent.level
+    },
+    set level(level: string) {
+      real().level = level
+    },
+    child: (more: Bindings, moreOpts?: ChildLoggerOptions) => real().child(more, moreOpts),
+  } as FastifyBaseLogger
+  for (const method of REQUEST_LOG_METHODS) {
+    ;(lazy as unknown as Record<string, unknown>)[method] = (...args: unknown[]) =>
+      (real()[method] as (...a: unknown[]) => void)(...args)
+  }
+  return lazy
+}
+
 /**
  * The whole service on one Fastify instance, on SQLite or PostgreSQL. Await ready() or listen(); close() closes the
  * database.
@@ -74,6 +109,7 @@ export function buildApp(config: ServiceConfig, options: BuildOptions = {}): Fas
     logger: loggerOf(config, options.logger),
     trustProxy: config.trustProxy,
     disableRequestLogging: true,
+    childLoggerFactory: lazyRequestLogger,
   })
   const handlers = options.handlers ?? builtHandlers
   const now = options.now ?? Date.now

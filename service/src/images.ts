@@ -1,4 +1,8 @@
-import sharp from 'sharp'
+import type Sharp from 'sharp'
+
+// sharp (libvips) is loaded with the first upload: a service that is not taking pictures does without its memory
+let sharpModule: Promise<typeof Sharp> | undefined
+const loadSharp = () => (sharpModule ??= import('sharp').then((m) => m.default))
 
 /** Large enough for any phone camera; a small file that claims more pixels is refused before it is decoded. */
 const MAX_PIXELS = 50_000_000
@@ -11,6 +15,7 @@ const MAX_PIXELS = 50_000_000
 export async function reencode(data: Buffer, ext: 'png' | 'jpg' | 'gif' | 'webp'): Promise<Buffer | undefined> {
   try {
     const animated = ext === 'gif' || ext === 'webp'
+    const sharp = await loadSharp()
     const image = sharp(data, { limitInputPixels: MAX_PIXELS, animated }).rotate()
     switch (ext) {
       case 'png':

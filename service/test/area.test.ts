@@ -33,7 +33,7 @@ describe('area tree', () => {
   })
 
   it('gives every district code once', () => {
-    const codes = areaTree.flatMap((p) => p.children!.flatMap((c) => c.children!.map((d) => d.value)))
+    const codes = areaTree().flatMap((p) => p.children!.flatMap((c) => c.children!.map((d) => d.value)))
     expect(new Set(codes).size).toBe(codes.length)
   })
 

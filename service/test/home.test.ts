@@ -1,5 +1,6 @@
 import type { FieldValue, OperationName } from '@tovelin/protocol'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { connect } from '../src/db/connect'
 import { sales } from '../src/db/sales'
 import type { PassKind } from '../src/db/schema'
 import { settings } from '../src/db/settings'
@@ -125,6 +126,31 @@ describe('selectIndexData', () => {
     await t.db.updateTable('goods').set({ on_sale: 0 }).where('id', '=', Number(trial)).execute()
     expect((await ask('selectIndexData')).data.experience_product).toBe('')
     await t.db.updateTable('goods').set({ on_sale: 1 }).where('id', '=', Number(trial)).execute()
+  })
+
+  // what every member sees alike is kept in memory between requests: a change by hand, from another connection
+  // (an operator's, another process's), shows at the next request all the same
+  it('follows settings, banners and goods changed from another connection at once', async () => {
+    const { ask } = await newMember()
+    const before = (await ask('selectIndexData')).data
+    const slide = Number(before.slider_list[0].id)
+    const first = Number(before.goods_list[0].id)
+    const banner = (await row(t.db, 'banners', { id: slide }))!
+    const product = (await row(t.db, 'goods', { id: first }))!
+    const other = connect(t.config)
+    try {
+      await other.updateTable('settings').set({ value: '0' }).where('key', '=', 'big_wheel').execute()
+      expect((await ask('selectIndexData')).data.big_wheel).toBe('2')
+      await other.updateTable('banners').set({ image: '/media/banner-2.png' }).where('id', '=', slide).execute()
+      expect((await ask('selectIndexData')).data.slider_list[0].image).toMatch(/\/media\/banner-2\.png$/)
+      await other.updateTable('goods').set({ title: '改过的标题' }).where('id', '=', first).execute()
+      expect((await ask('selectIndexData')).data.goods_list[0].title).toBe('改过的标题')
+    } finally {
+      await other.updateTable('settings').set({ value: '1' }).where('key', '=', 'big_wheel').execute()
+      await other.updateTable('banners').set({ image: banner.image }).where('id', '=', slide).execute()
+      await other.updateTable('goods').set({ title: product.title }).where('id', '=', first).execute()
+      await other.destroy()
+    }
   })
 })
 

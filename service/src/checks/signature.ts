@@ -1,5 +1,6 @@
-import { createHash, timingSafeEqual } from 'node:crypto'
+import { timingSafeEqual } from 'node:crypto'
 import { signingText } from '@tovelin/protocol'
+import { digest } from '../digest'
 
 const SIGN = /^[0-9a-f]{32}$/
 const TIMESTAMP = /^\d{1,12}$/
@@ -15,7 +16,7 @@ export function checkSignature(body: Readonly<Record<string, string>>, salt: str
   const sent = body.sign
   if (sent === undefined || !SIGN.test(sent)) return SIGNATURE_REFUSED
   // node's MD5 rather than the protocol's portable one: the same digest at a fraction of the cost per call
-  const expected = createHash('md5').update(signingText(body, salt), 'utf8').digest()
+  const expected = digest('md5', signingText(body, salt), 'buffer')
   return timingSafeEqual(expected, Buffer.from(sent, 'hex')) ? undefined : SIGNATURE_REFUSED
 }
 

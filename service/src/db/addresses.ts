@@ -1,6 +1,7 @@
 import type { AddressRecord } from '@tovelin/protocol'
 import type { Insertable, Selectable } from 'kysely'
 import { districtByCode } from '../districts'
+import { prepared } from './prepared'
 import type { AddressesTable, Db } from './schema'
 
 export type AddressRow = Selectable<AddressesTable>
@@ -26,13 +27,18 @@ export function addressRecord(row: AddressRow): AddressRecord {
   }
 }
 
+const ownAddress = prepared((db: Db, memberId: number, id: number) =>
+  db.selectFrom('addresses').selectAll().where('member_id', '=', memberId).where('id', '=', id),
+)
+
 /** A member's delivery addresses. */
 export function addresses(db: Db) {
   const own = (memberId: number) => db.selectFrom('addresses').selectAll().where('member_id', '=', memberId)
   return {
     /** the default first, then the newest */
     list: (memberId: number) => own(memberId).orderBy('is_default', 'desc').orderBy('id', 'desc').execute(),
-    byId: (memberId: number, id: number) => own(memberId).where('id', '=', id).executeTakeFirst(),
+    byId: async (memberId: number, id: number): Promise<AddressRow | undefined> =>
+      (await ownAddress(db, memberId, id)).rows[0],
     defaultOf: (memberId: number) => own(memberId).where('is_default', '=', '2').executeTakeFirst(),
 
     async count(memberId: number): Promise<number> {

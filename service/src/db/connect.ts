@@ -32,9 +32,103 @@ export function engineOf(databaseUrl: string): Engine {
 /** Statements kept per SQL text; Kysely prepares every query anew, which costs SQLite more than the query. */
 const STATEMENT_CACHE = 500
 
-/** better-sqlite3 as Kysely's SQLite dialect sees it, with prepared statements kept by SQL text (oldest out first). */
-export function cachingSqlite(raw: BetterSqlite3.Database, max = STATEMENT_CACHE): SqliteDatabase {
-  const cache = new Map<string, Statement>()
+// insert, replace, update and delete as Kysely and the service's own SQL write them, with the table they name
+const WRITE = /^\s*(?:insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+(?:"([^"]+)"|`([^`]+)`|\[([^\]]+)\]|([A-Za-z_]\w*))\s*([.(]?)/i
+
+/** The table a write statement names, or undefined when the text says no more than "something" (DDL, pragmas, WITH). */
+export function writtenTable(sql: string): string | undefined {
+  const m = WRITE.exec(sql)
+  if (!m || m[5] === '.') return undefined
+  return (m[1] ?? m[2] ?? m[3] ?? m[4]).toLowerCase()
+}
+
+interface ForeignKey {
+  table: string
+  on_update: string
+  on_delete: string
+}
+
+/** The SQLite connection of a handle as the service uses it. */
+export interface ServiceSqlite extends SqliteDatabase {
+  /**
+   * A number that changes whenever one of `tables` may have changed since the last call: written on this connection
+   * (counted as each write statement runs), or anything committed by another connection or process (SQLite's
+   * data_version). Equal numbers mean the tables are as they were.
+   */
+  stamp(tables: readonly string[]): number
+}
+
+/**
+ * better-sqlite3 as Kysely's SQLite dialect sees it, with prepared statements kept by SQL text (oldest out first),
+ * and a count of the writes to each table for what is kept in memory (see `stamp`).
+ */
+export function cachingSqlite(raw: BetterSqlite3.Database, max = STATEMENT_CACHE): ServiceSqlite {
+  const cache = new Map<string, ReturnType<SqliteDatabase['prepare']>>()
+  const versions = new Map<string, number>()
+  // bumped by writes whose tables are not known and by other connections' commits: counts into every stamp
+  let everything = 0
+  let dataVersion: Statement | undefined
+  let seenDataVersion: unknown
+  // the tables a write to each table may change through the foreign keys' actions (ON DELETE CASCADE, SET NULL),
+  // and the tables with triggers; read from the schema when first needed, again after a schema change
+  let schema: { cascades: Map<string, Set<string>>; triggered: Set<string> } | undefined
+
+  const readSchema = () => {
+    const tables = raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]
+    const direct = new Map<string, Set<string>>()
+    for (const table of tables) {
+      const keys = raw.pragma(`foreign_key_list("${table.replaceAll('"', '""')}")`) as ForeignKey[]
+      for (const fk of keys) {
+        const acts = [fk.on_update, fk.on_delete].some((a) => a !== 'NO ACTION' && a !== 'RESTRICT')
+        if (!acts) continue
+        const parent = fk.table.toLowerCase()
+        if (!direct.has(parent)) direct.set(parent, new Set())
+        direct.get(parent)!.add(table.toLowerCase())
+      }
+    }
+    const cascades = new Map<string, Set<string>>()
+    for (const parent of direct.keys()) {
+      const reached = new Set<string>()
+      const next = [parent]
+      while (next.length > 0) {
+        for (const child of direct.get(next.pop()!) ?? []) {
+          if (reached.has(child)) continue
+          reached.add(child)
+          next.push(child)
+        }
+      }
+      cascades.set(parent, reached)
+    }
+    const withTriggers = raw.prepare("SELECT tbl_name FROM sqlite_master WHERE type = 'trigger'").pluck().all() as string[]
+    const triggered = new Set(withTriggers.map((t) => t.toLowerCase()))
+    return { cascades, triggered }
+  }
+
+  const bump = (table: string) => versions.set(table, (versions.get(table) ?? 0) + 1)
+
+  // undefined: a write whose tables are not known (DDL, pragmas, WITH)
+  const touch = (table: string | undefined) => {
+    if (table !== undefined) {
+      schema ??= readSchema()
+      if (!schema.triggered.has(table)) {
+        bump(table)
+        for (const child of schema.cascades.get(table) ?? []) bump(child)
+        return
+      }
+    }
+    everything += 1
+    // a statement of unknown effect may have changed the schema
+    if (table === undefined) schema = undefined
+  }
+
+  // a write statement counts its tables each time it runs (before: a failed one only costs a needless re-read)
+  const counted = (stmt: Statement, table: string | undefined): ReturnType<SqliteDatabase['prepare']> => ({
+    reader: stmt.reader,
+    all: (parameters) => (touch(table), stmt.all(parameters)),
+    run: (parameters) => (touch(table), stmt.run(parameters)),
+    iterate: (parameters) => (touch(table), stmt.iterate(parameters)),
+  })
+
   return {
     close: () => raw.close(),
     get inTransaction() {
@@ -43,11 +137,24 @@ export function cachingSqlite(raw: BetterSqlite3.Database, max = STATEMENT_CACHE
     prepare(sql: string) {
       let stmt = cache.get(sql)
       if (!stmt) {
-        stmt = raw.prepare(sql)
+        const made = raw.prepare(sql)
+        // transaction control and reads change nothing (sqlite3_stmt_readonly)
+        stmt = made.readonly ? (made as unknown as ReturnType<SqliteDatabase['prepare']>) : counted(made, writtenTable(sql))
         cache.set(sql, stmt)
         if (cache.size > max) cache.delete(cache.keys().next().value as string)
       }
-      return stmt as unknown as ReturnType<SqliteDatabase['prepare']>
+      return stmt
+    },
+    stamp(tables: readonly string[]): number {
+      dataVersion ??= raw.prepare('PRAGMA data_version').pluck()
+      const seen = dataVersion.get()
+      if (seen !== seenDataVersion) {
+        seenDataVersion = seen
+        everything += 1
+      }
+      let n = everything
+      for (const table of tables) n += versions.get(table) ?? 0
+      return n
     },
   }
 }
@@ -76,15 +183,15 @@ class LocklessSqliteCompiler extends SqliteQueryCompiler {
   }
 }
 
-const sqliteHandles = new WeakMap<object, SqliteDatabase>()
+const sqliteHandles = new WeakMap<object, ServiceSqlite>()
 
 /** The SQLite connection under a handle of ours (by its adapter), or undefined on PostgreSQL. */
-export function sqliteUnder(db: Db): SqliteDatabase | undefined {
+export function sqliteUnder(db: Db): ServiceSqlite | undefined {
   return sqliteHandles.get(db.getExecutor().adapter)
 }
 
 class ServiceSqliteDialect extends SqliteDialect {
-  constructor(private readonly database: SqliteDatabase) {
+  constructor(private readonly database: ServiceSqlite) {
     super({ database })
   }
   override createDriver(): Driver {
@@ -163,13 +270,105 @@ export function connect(
   return engineOf(config.databaseUrl) === 'sqlite' ? openSqlite(config) : openPostgres(config, log)
 }
 
+/** Transactions committed together at most, so that a long queue does not hold the first ones' answers back. */
+export const GROUP_MAX = 64
+
+const SAVEPOINT = CompiledQuery.raw('savepoint group_member')
+const RELEASE = CompiledQuery.raw('release group_member')
+const ROLLBACK_TO = CompiledQuery.raw('rollback to group_member')
+
+interface Queued {
+  fn: (trx: Db) => Promise<unknown>
+  resolve(value: unknown): void
+  reject(err: unknown): void
+}
+
+/**
+ * Group commit on the one SQLite connection. With synchronous = FULL every COMMIT waits for the disk, and
+ * better-sqlite3 waits with the whole process; the requests that arrive meanwhile are read after it. So a transaction
+ * is not run at once but queued: the queue is run after the requests read in the same turn of the event loop have
+ * joined it, as one SQLite transaction (BEGIN IMMEDIATE) in which each queued transaction runs in order inside its own
+ * SAVEPOINT, and one COMMIT. A transaction that throws (a refusal, an error) is rolled back to its savepoint, alone,
+ * and answered with what it threw; the others are answered only once the shared COMMIT has returned, so an answered
+ * transaction is on disk. Should the group's transaction be lost (the COMMIT fails, or an error ends the transaction
+ * SQLite-side), none of it was kept and every transaction of the group fails with that error.
+ */
+class GroupCommit {
+  private readonly queue: Queued[] = []
+  private scheduled = false
+
+  constructor(
+    private readonly db: Db,
+    private readonly sqlite: ServiceSqlite,
+  ) {}
+
+  run<T>(fn: (trx: Db) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ fn, resolve: resolve as (value: unknown) => void, reject })
+      this.schedule()
+    })
+  }
+
+  private schedule() {
+    if (this.scheduled) return
+    this.scheduled = true
+    // after the I/O of this turn: the requests read meanwhile have queued their transactions by then
+    setImmediate(() => void this.flush())
+  }
+
+  private async flush(): Promise<void> {
+    const ran: { job: Queued; ok: boolean; outcome: unknown }[] = []
+    let lost: { err: unknown } | undefined
+    // the error that ended the group's transaction: the failed ROLLBACK that follows it says less
+    let ended: { err: unknown } | undefined
+    try {
+      await this.db.transaction().execute(async (trx) => {
+        // transactions queued while the group runs (their requests went on meanwhile) join it too
+        while (this.queue.length > 0 && ran.length < GROUP_MAX) {
+          const job = this.queue.shift()!
+          await trx.executeQuery(SAVEPOINT)
+          try {
+            const value = await job.fn(trx)
+            ran.push({ job, ok: true, outcome: value })
+          } catch (err) {
+            ran.push({ job, ok: false, outcome: err })
+            // an error SQLite answers by ending the transaction leaves nothing to roll back to: the group is lost
+            if (!this.sqlite.inTransaction) throw (ended = { err }).err
+            await trx.executeQuery(ROLLBACK_TO)
+          }
+          if (!this.sqlite.inTransaction) throw (ended = { err: new Error('the transaction ended inside a queued one') }).err
+          await trx.executeQuery(RELEASE)
+        }
+      })
+    } catch (err) {
+      lost = ended ?? { err }
+    }
+    this.scheduled = false
+    if (this.queue.length > 0) this.schedule()
+    for (const { job, ok, outcome } of ran) {
+      // nothing of a lost group was kept, and what was refused in it was decided on writes that are gone
+      if (lost) job.reject(lost.err)
+      else if (ok) job.resolve(outcome)
+      else job.reject(outcome)
+    }
+  }
+}
+
+const groups = new WeakMap<object, GroupCommit>()
+
 /**
  * Runs `fn` in one transaction that may read rows to decide its writes: on SQLite it holds the write lock from its
  * start (BEGIN IMMEDIATE; one connection, so transactions never interleave), on PostgreSQL the rows it reads with
  * `.forUpdate()` are locked until it ends. Writes must still be conditional on what was read and checked by their
- * row count.
+ * row count. On SQLite, transactions that arrive together are committed together (GroupCommit): each is answered once
+ * it is on disk, a refused one leaves the others as they were.
  */
 export function writeTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
   if (db.isTransaction) return fn(db)
-  return db.transaction().execute(fn)
+  const sqlite = sqliteUnder(db)
+  if (!sqlite) return db.transaction().execute(fn)
+  const key = db.getExecutor().adapter
+  let group = groups.get(key)
+  if (!group) groups.set(key, (group = new GroupCommit(db, sqlite)))
+  return group.run(fn)
 }

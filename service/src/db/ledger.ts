@@ -1,7 +1,8 @@
+import type { QueryResult } from 'kysely'
 import { yuan } from '../money'
 import { writeTransaction } from './connect'
 import { notify } from './messages'
-import { perHandle } from './prepared'
+import { perHandle, prepared } from './prepared'
 import type { Db, LedgerKind } from './schema'
 import { settings } from './settings'
 
@@ -24,33 +25,59 @@ export interface Entry {
 /** posted; already posted for this order or withdrawal and reason (nothing changed); or too little to take */
 export type Posting = 'posted' | 'duplicate' | 'short'
 
+const insertRow = prepared(
+  (db: Db, memberId: number, kind: LedgerKind, cents: number, reason: string, orderId: number | null,
+    withdrawalId: number | null, now: number) =>
+    db
+      .insertInto('ledger')
+      .values({
+        member_id: memberId,
+        kind,
+        cents,
+        reason,
+        order_id: orderId,
+        withdrawal_id: withdrawalId,
+        created_at: now,
+      })
+      .onConflict((oc) => oc.doNothing())
+      .returning('id'),
+)
+
 async function addRow(trx: Db, e: Entry): Promise<boolean> {
-  const inserted = await trx
-    .insertInto('ledger')
-    .values({
-      member_id: e.memberId,
-      kind: e.kind,
-      cents: e.cents,
-      reason: e.reason,
-      order_id: e.orderId ?? null,
-      withdrawal_id: e.withdrawalId ?? null,
-      created_at: e.now,
-    })
-    .onConflict((oc) => oc.doNothing())
-    .returning('id')
-    .executeTakeFirst()
-  return inserted !== undefined
+  const { memberId, kind, cents, reason, orderId = null, withdrawalId = null, now } = e
+  const { rows } = await insertRow(trx, memberId, kind, cents, reason, orderId, withdrawalId, now)
+  return rows.length > 0
 }
 
+type Credit = (db: Db, memberId: number, cents: number) => Promise<QueryResult<unknown>>
+type Debit = (db: Db, memberId: number, cents: number, taken: number) => Promise<QueryResult<unknown>>
+
+// per figure: a credit, and a debit that only takes what is there (`taken`, the debit's cents above zero)
+const moves = Object.fromEntries(
+  (Object.keys(FIGURE) as LedgerKind[]).map((kind) => {
+    const column = FIGURE[kind]
+    const moved = (db: Db, memberId: number, cents: number) =>
+      db
+        .updateTable('members')
+        .set((eb) => ({ [column]: eb(column, '+', cents) }))
+        .where('id', '=', memberId)
+    return [
+      kind,
+      {
+        credit: prepared((db: Db, memberId: number, cents: number) => moved(db, memberId, cents)),
+        debit: prepared((db: Db, memberId: number, cents: number, taken: number) =>
+          moved(db, memberId, cents).where(column, '>=', taken),
+        ),
+      },
+    ]
+  }),
+) as Record<LedgerKind, { credit: Credit; debit: Debit }>
+
 async function moveFigure(trx: Db, e: Entry): Promise<boolean> {
-  const column = FIGURE[e.kind]
-  let q = trx
-    .updateTable('members')
-    .set((eb) => ({ [column]: eb(column, '+', e.cents) }))
-    .where('id', '=', e.memberId)
-  if (e.cents < 0) q = q.where(column, '>=', -e.cents)
-  const { numUpdatedRows } = await q.executeTakeFirst()
-  return numUpdatedRows > 0n
+  const move = moves[e.kind]
+  const { numAffectedRows } =
+    e.cents < 0 ? await move.debit(trx, e.memberId, e.cents, -e.cents) : await move.credit(trx, e.memberId, e.cents)
+  return (numAffectedRows ?? 0n) > 0n
 }
 
 /** One change of one figure. Call it inside the transaction that decided it. */

@@ -1,5 +1,6 @@
-import { dailyTotals } from './dailyTotals'
 import type { Insertable, Selectable } from 'kysely'
+import { dailyTotals } from './dailyTotals'
+import { prepared, preparedInsert } from './prepared'
 import type { Db, MallOrdersTable, OrderLinesTable, OrdersTable } from './schema'
 
 export type MallOrderRow = Selectable<MallOrdersTable> & Pick<Selectable<OrdersTable>, 'status' | 'pay_status' | 'amount_cents' | 'created_at' | 'member_id' | 'paid_at' | 'pay_type'>
@@ -10,6 +11,15 @@ export function orderNumber(orderId: number, createdAt: number): string {
   const day = new Date(createdAt + 8 * 60 * 60 * 1000).toISOString().slice(0, 10).replace(/-/g, '')
   return day + String(orderId).padStart(8, '0')
 }
+
+const insertMallOrder = preparedInsert('mall_orders')
+const insertLine = preparedInsert('order_lines')
+const setAmountUnpaid = prepared((db: Db, orderId: number, cents: number) =>
+  db.updateTable('orders').set({ amount_cents: cents }).where('id', '=', orderId),
+)
+const setAmountPaid = prepared((db: Db, orderId: number, cents: number, paidAt: number) =>
+  db.updateTable('orders').set({ amount_cents: cents, status: '2', pay_status: '2', paid_at: paidAt }).where('id', '=', orderId),
+)
 
 /** Goods orders: the row beside `orders`, their lines, and the changes of state each allows. */
 export function mallOrders(db: Db) {
@@ -34,11 +44,9 @@ export function mallOrders(db: Db) {
   }
   return {
     async create(row: Insertable<MallOrdersTable>, lines: Omit<Insertable<OrderLinesTable>, 'order_id'>[]) {
-      await db.insertInto('mall_orders').values(row).execute()
-      await db
-        .insertInto('order_lines')
-        .values(lines.map((l) => ({ ...l, order_id: row.order_id })))
-        .execute()
+      await insertMallOrder(db, row)
+      // one compiled statement a line, in their order
+      for (const line of lines) await insertLine(db, { ...line, order_id: row.order_id })
     },
 
     /** The member's own goods order; anyone else's is as unknown as a missing one. */
@@ -80,9 +88,12 @@ export function mallOrders(db: Db) {
 
     /** The amount left to pay once coupon and deduction are off; an order of 0 is paid at `paidAt`. */
     async setAmount(orderId: number, cents: number, paidAt: number | null): Promise<void> {
-      const paid = paidAt === null ? {} : { status: '2', pay_status: '2', paid_at: paidAt }
-      await db.updateTable('orders').set({ amount_cents: cents, ...paid }).where('id', '=', orderId).execute()
-      if (paidAt !== null) await dailyTotals(db).add('orders', paidAt, 1)
+      if (paidAt === null) {
+        await setAmountUnpaid(db, orderId, cents)
+        return
+      }
+      await setAmountPaid(db, orderId, cents, paidAt)
+      await dailyTotals(db).add('orders', paidAt, 1)
     },
 
     /** Moves an order from one state to the next only while it is still in the first; answers whether this call did. */

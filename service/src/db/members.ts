@@ -46,6 +46,10 @@ const liveById = prepared((db: Db, id: number) =>
   db.selectFrom('members').selectAll().where('deleted_at', 'is', null).where('id', '=', id),
 )
 
+const liveByIdForUpdate = prepared((db: Db, id: number) =>
+  db.selectFrom('members').selectAll().where('deleted_at', 'is', null).where('id', '=', id).forUpdate(),
+)
+
 const levelsById = prepared((db: Db, id: number) =>
   db.selectFrom('members').select(['if_prize_draw', 'people', 'messenger', 'ambassador', 'cooperative']).where('id', '=', id),
 )
@@ -56,7 +60,7 @@ export const members = perHandle((db: Db) => {
   const repo = {
     byId: async (id: number): Promise<MemberRow | undefined> => (await liveById(db, id)).rows[0],
     /** the live member, locked until the transaction ends where a write depends on it */
-    byIdForUpdate: (id: number) => live().where('id', '=', id).forUpdate().executeTakeFirst(),
+    byIdForUpdate: async (id: number): Promise<MemberRow | undefined> => (await liveByIdForUpdate(db, id)).rows[0],
     byMobile: (mobile: string) => live().where('mobile', '=', mobile).executeTakeFirst(),
     byUnionid: (unionid: string) => live().where('unionid', '=', unionid).executeTakeFirst(),
     /** by the mini program's open id ('' finds nobody) */

@@ -1,6 +1,6 @@
 import type { PayType } from '@tovelin/protocol'
 import type { Insertable, Selectable } from 'kysely'
-import { perHandle, prepared } from './prepared'
+import { perHandle, prepared, preparedInsert } from './prepared'
 import type { Db, OrderKind, OrdersTable, PaymentOutcome, PaymentsTable } from './schema'
 
 export type OrderRow = Selectable<OrdersTable>
@@ -17,35 +17,44 @@ const paidInArea = prepared((db: Db, areaId: string, from: number, to: number) =
   paidMall(db).where('area_id', '=', areaId).where('paid_at', '>=', from).where('paid_at', '<', to),
 )
 
+// the statements of placing and paying an order, compiled once
+const orderById = prepared((db: Db, id: number) => db.selectFrom('orders').selectAll().where('id', '=', id))
+const ownOrder = prepared((db: Db, memberId: number, orderId: number) =>
+  db.selectFrom('orders').selectAll().where('id', '=', orderId).where('member_id', '=', memberId).forUpdate(),
+)
+const insertOrder = preparedInsert('orders', ['id'])
+const markOrderPaid = prepared((db: Db, id: number, payType: PayType, now: number) =>
+  db
+    .updateTable('orders')
+    .set((eb) => ({
+      pay_status: '2',
+      status: eb.case().when('order_type', '=', 'mall').then('2').else('4').end(),
+      pay_type: payType,
+      paid_at: now,
+    }))
+    .where('id', '=', id)
+    .where('pay_status', '=', '1')
+    .where('status', '=', '1')
+    .returningAll(),
+)
+const insertPayment = preparedInsert('payments')
+
 /** Orders, and the running figures read from them. */
 export const orders = perHandle((db: Db) => {
-  const all = () => db.selectFrom('orders').selectAll()
   return {
-    byId: (id: number) => all().where('id', '=', id).executeTakeFirst(),
+    byId: async (id: number): Promise<OrderRow | undefined> => (await orderById(db, id)).rows[0],
     /** The member's own order; someone else's order is as unknown as a missing one. Locked for the transaction. */
-    own: (memberId: number, orderId: number) =>
-      all().where('id', '=', orderId).where('member_id', '=', memberId).forUpdate().executeTakeFirst(),
+    own: async (memberId: number, orderId: number): Promise<OrderRow | undefined> =>
+      (await ownOrder(db, memberId, orderId)).rows[0],
 
     async create(row: Insertable<OrdersTable> & { order_type: OrderKind }): Promise<number> {
-      const { id } = await db.insertInto('orders').values(row).returning('id').executeTakeFirstOrThrow()
-      return id
+      const { rows } = await insertOrder(db, row)
+      return rows[0]!.id as number
     },
 
     /** Marks the order paid only while it is unpaid and open; answers whether this call did. */
     async markPaid(id: number, payType: PayType, now: number): Promise<OrderRow | undefined> {
-      return db
-        .updateTable('orders')
-        .set((eb) => ({
-          pay_status: '2',
-          status: eb.case().when('order_type', '=', 'mall').then('2').else('4').end(),
-          pay_type: payType,
-          paid_at: now,
-        }))
-        .where('id', '=', id)
-        .where('pay_status', '=', '1')
-        .where('status', '=', '1')
-        .returningAll()
-        .executeTakeFirst()
+      return (await markOrderPaid(db, id, payType, now)).rows[0]
     },
 
     async detachMember(memberId: number): Promise<void> {
@@ -76,7 +85,7 @@ export const orders = perHandle((db: Db) => {
 export function payments(db: Db) {
   return {
     async open(row: Insertable<PaymentsTable>): Promise<void> {
-      await db.insertInto('payments').values(row).execute()
+      await insertPayment(db, row)
     },
 
     byToken: (tokenHash: string, payType: PayType) =>

@@ -1,7 +1,7 @@
 import type { LevelKey } from '@tovelin/protocol'
 import type { Selectable } from 'kysely'
 import type { Db, PassKind, PassLevel, ProgrammeEntriesTable } from './schema'
-import { perHandle, prepared } from './prepared'
+import { derivedOnce, perHandle, prepared } from './prepared'
 import { settings } from './settings'
 
 const everyEntry = prepared((db: Db) => db.selectFrom('programme_entries').selectAll().orderBy('sort').orderBy('id'))
@@ -40,21 +40,23 @@ function wholeNumber(raw: string | undefined, fallback: number): number {
   return raw !== undefined && /^\d{1,12}$/.test(raw) ? Number(raw) : fallback
 }
 
+const programmeOf = derivedOnce((raw: ReadonlyMap<string, string>): Readonly<ProgrammeSettings> => {
+  const d = DEFAULT_SETTINGS
+  return {
+    salesMoneyCents: wholeNumber(raw.get('sales_money_cents'), d.salesMoneyCents),
+    salesMinutes: wholeNumber(raw.get('sales_minutes'), d.salesMinutes),
+    passHours: wholeNumber(raw.get('pass_hours'), d.passHours),
+    bigWheel: (raw.get('big_wheel') ?? (d.bigWheel ? '1' : '0')) === '1',
+    salesView: (raw.get('sales_view') ?? (d.salesView ? '1' : '0')) === '1',
+    experienceProduct: raw.get('experience_product') ?? d.experienceProduct,
+  }
+})
+
 /** The partnership programme: its settings, its entries and the passes members hold. */
 export const programme = perHandle((db: Db) => {
   return {
-    async settings(): Promise<ProgrammeSettings> {
-      const raw = await settings(db).all()
-      const d = DEFAULT_SETTINGS
-      return {
-        salesMoneyCents: wholeNumber(raw.get('sales_money_cents'), d.salesMoneyCents),
-        salesMinutes: wholeNumber(raw.get('sales_minutes'), d.salesMinutes),
-        passHours: wholeNumber(raw.get('pass_hours'), d.passHours),
-        bigWheel: (raw.get('big_wheel') ?? (d.bigWheel ? '1' : '0')) === '1',
-        salesView: (raw.get('sales_view') ?? (d.salesView ? '1' : '0')) === '1',
-        experienceProduct: raw.get('experience_product') ?? d.experienceProduct,
-      }
-    },
+    /** made once for each state of the settings, shared by the callers: never to be changed */
+    settings: async (): Promise<Readonly<ProgrammeSettings>> => programmeOf(await settings(db).all()),
 
     entry: (keyword: LevelKey) =>
       db.selectFrom('programme_entries').selectAll().where('keyword', '=', keyword).executeTakeFirst(),

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { perHandle } from './prepared'
+import { perHandle, prepared } from './prepared'
 import type { Db } from './schema'
 
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
@@ -9,14 +9,29 @@ export const NATIONWIDE = ''
 /** The China Standard Time day a moment falls on, as whole days since the epoch. */
 export const chinaDay = (at: number) => Math.floor((at + CHINA_OFFSET_MS) / DAY_MS)
 
+const centsOfArea = prepared((db: Db, areaId: string) =>
+  db.selectFrom('sales_by_area').select('cents').where('area_id', '=', areaId),
+)
+
+const addToArea = prepared((db: Db, areaId: string, cents: number) =>
+  db
+    .insertInto('sales_by_area')
+    .values({ area_id: areaId, cents })
+    .onConflict((oc) => oc.column('area_id').doUpdateSet((eb) => ({ cents: eb('sales_by_area.cents', '+', cents) }))),
+)
+const addToDay = prepared((db: Db, areaId: string, day: number, cents: number) =>
+  db
+    .insertInto('sales_by_day')
+    .values({ area_id: areaId, day, cents })
+    .onConflict((oc) =>
+      oc.columns(['area_id', 'day']).doUpdateSet((eb) => ({ cents: eb('sales_by_day.cents', '+', cents) })),
+    ),
+)
+
 /** Running totals of paid goods by district and day, so no figure reads the orders themselves. */
 export const sales = perHandle((db: Db) => {
   const add = async (areaId: string, cents: number) => {
-    await db
-      .insertInto('sales_by_area')
-      .values({ area_id: areaId, cents })
-      .onConflict((oc) => oc.column('area_id').doUpdateSet((eb) => ({ cents: eb('sales_by_area.cents', '+', cents) })))
-      .execute()
+    await addToArea(db, areaId, cents)
   }
   return {
     /** A goods order was paid: call it in the transaction that settles the order. */
@@ -25,18 +40,12 @@ export const sales = perHandle((db: Db) => {
       await add(NATIONWIDE, cents)
       if (!areaId) return
       await add(areaId, cents)
-      await db
-        .insertInto('sales_by_day')
-        .values({ area_id: areaId, day: chinaDay(paidAt), cents })
-        .onConflict((oc) =>
-          oc.columns(['area_id', 'day']).doUpdateSet((eb) => ({ cents: eb('sales_by_day.cents', '+', cents) })),
-        )
-        .execute()
+      await addToDay(db, areaId, chinaDay(paidAt), cents)
     },
 
     /** All paid goods of a district ('' the whole country). */
     async areaCents(areaId: string): Promise<number> {
-      const row = await db.selectFrom('sales_by_area').select('cents').where('area_id', '=', areaId).executeTakeFirst()
+      const [row] = (await centsOfArea(db, areaId)).rows
       return row?.cents ?? 0
     },
 

@@ -1,10 +1,9 @@
 import { post } from './ledger'
+import { prepared } from './prepared'
 import type { Db } from './schema'
 
-/** A variant of a product on sale, with what an order line copies from it. */
-export function variantsOnSale(db: Db, groupIds: number[]) {
-  if (groupIds.length === 0) return Promise.resolve([])
-  return db
+const variantOnSale = prepared((db: Db, groupId: number) =>
+  db
     .selectFrom('goods_groups')
     .innerJoin('goods', 'goods.id', 'goods_groups.goods_id')
     .select([
@@ -16,23 +15,32 @@ export function variantsOnSale(db: Db, groupIds: number[]) {
       'goods.title',
       'goods.default_image',
     ])
-    .where('goods_groups.id', 'in', groupIds)
-    .where('goods.on_sale', '=', 1)
-    .execute()
+    .where('goods_groups.id', '=', groupId)
+    .where('goods.on_sale', '=', 1),
+)
+
+/** The variants of products on sale among `groupIds`, with what an order line copies from them. */
+export async function variantsOnSale(db: Db, groupIds: number[]) {
+  // one compiled statement a variant: an order has a few lines
+  const found = []
+  for (const id of new Set(groupIds)) found.push(...(await variantOnSale(db, id)).rows)
+  return found
 }
+
+const takeStock = prepared((db: Db, groupId: number, num: number) =>
+  db
+    .updateTable('goods_groups')
+    .set((eb) => ({ stock: eb('stock', '-', num) }))
+    .where('id', '=', groupId)
+    .where('stock', '>=', num),
+)
 
 /** Stock moves only by conditional updates, so two orders can never both take the last item. */
 export function stock(db: Db) {
   return {
     /** Takes `num` while that many are left; answers whether it did. */
     async take(groupId: number, num: number): Promise<boolean> {
-      const { numUpdatedRows } = await db
-        .updateTable('goods_groups')
-        .set((eb) => ({ stock: eb('stock', '-', num) }))
-        .where('id', '=', groupId)
-        .where('stock', '>=', num)
-        .executeTakeFirst()
-      return numUpdatedRows > 0n
+      return ((await takeStock(db, groupId, num)).numAffectedRows ?? 0n) > 0n
     },
     async give(groupId: number, num: number): Promise<void> {
       await db

@@ -1,4 +1,5 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
+import { digest } from '../digest'
 import { perHandle, prepared } from './prepared'
 import type { Db } from './schema'
 
@@ -11,7 +12,7 @@ export interface Member {
 }
 
 export function tokenHash(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex')
+  return digest('sha256', token, 'hex')
 }
 
 const TOKEN = /^[0-9a-f]{64}$/

@@ -1,7 +1,7 @@
 import { yuan } from '../money'
 import { notify } from './messages'
 import { post } from './ledger'
-import { perHandle } from './prepared'
+import { derivedOnce, perHandle } from './prepared'
 import type { Db } from './schema'
 import { settings } from './settings'
 
@@ -37,17 +37,19 @@ function contactsOf(text: string | undefined): WalletSettings['contacts'] {
   }
 }
 
-export async function walletSettings(db: Db): Promise<WalletSettings> {
-  const s = await settings(db).all()
-  return {
-    recharge: (s.get('recharge') ?? '1') === '1',
-    agreement: s.get('recharge_agreement') ?? '',
-    customMinCents: wholeCents(s.get('custom_recharge_min_cents'), 10000),
-    customRatio: s.get('custom_recharge_ratio') ?? '0',
-    withdrawMinCents: wholeCents(s.get('withdraw_min_cents'), 1000),
-    withdrawRules: s.get('withdraw_rules') ?? '',
-    contacts: contactsOf(s.get('service_contacts')),
-  }
+const walletOf = derivedOnce((s: ReadonlyMap<string, string>): Readonly<WalletSettings> => ({
+  recharge: (s.get('recharge') ?? '1') === '1',
+  agreement: s.get('recharge_agreement') ?? '',
+  customMinCents: wholeCents(s.get('custom_recharge_min_cents'), 10000),
+  customRatio: s.get('custom_recharge_ratio') ?? '0',
+  withdrawMinCents: wholeCents(s.get('withdraw_min_cents'), 1000),
+  withdrawRules: s.get('withdraw_rules') ?? '',
+  contacts: contactsOf(s.get('service_contacts')),
+}))
+
+/** The wallet's settings: made once for each state of the settings, shared by the callers, never to be changed. */
+export async function walletSettings(db: Db): Promise<Readonly<WalletSettings>> {
+  return walletOf(await settings(db).all())
 }
 
 export const packages = perHandle((db: Db) => ({

@@ -4,9 +4,10 @@ import { goods, type GoodsRowsOf } from '../db/goods'
 import { members } from '../db/members'
 import { PASS_LEVELS, type PassKind, type PassLevel, programme, type ProgrammeEntryRow, type ProgrammeSettings } from '../db/programme'
 import { NATIONWIDE, sales } from '../db/sales'
+import { kept } from '../db/prepared'
 import type { Db } from '../db/schema'
 import { yuan } from '../money'
-import type { Handlers, OpContext } from './types'
+import { type Handlers, JsonText, type OpContext } from './types'
 
 const STATUS_FIELD: Record<PassLevel, 'shizhe_status' | 'dashi_status' | 'huoban_status'> = {
   messenger: 'shizhe_status',
@@ -17,31 +18,29 @@ const STATUS_FIELD: Record<PassLevel, 'shizhe_status' | 'dashi_status' | 'huoban
 const flag = (on: boolean): Flag => (on ? '1' : '2')
 const NO_LEVELS = { if_prize_draw: '1', messenger: '2', ambassador: '2', cooperative: '2' } as const
 
-interface HomeRows {
+/** What Home shows every member alike. */
+interface SharedRows {
   settings: ProgrammeSettings
-  member: { if_prize_draw: '0' | '1' } & Record<PassLevel, Flag>
-  passEnds: Map<PassKind, number>
   entries: ProgrammeEntryRow[]
   slides: GoodsRowsOf['banners']
   hot: GoodsRowsOf['hot']
-  salesCents: number
   trialOnSale: boolean
 }
 
-/** Home's reply from what was read. */
-export function homeReply(r: HomeRows, origin: string, at: number): HomeData {
-  // Rounded up: the app reveals the figure while sales_pay is "1" and masks it when its countdown ends, so a running
-  // pass must never show as 0 seconds left.
-  const salesLeft = Math.ceil(Math.max(0, (r.passEnds.get('sales') ?? 0) - at) / 1000)
-  const access = {} as Record<(typeof STATUS_FIELD)[PassLevel], Flag>
-  for (const level of PASS_LEVELS) {
-    access[STATUS_FIELD[level]] = flag(r.member[level] === '1' || (r.passEnds.get(level) ?? 0) > at)
-  }
+/** What Home shows of the member. */
+interface MemberRows {
+  member: { if_prize_draw: '0' | '1' } & Record<PassLevel, Flag>
+  passEnds: Map<PassKind, number>
+  salesCents: number
+}
+
+type MemberPart = 'if_prize_draw' | 'sales_pay' | 'shizhe_status' | 'dashi_status' | 'huoban_status' | 'sales_amount' | 'sales_daojishi'
+
+/** Home's reply but for the member's part. */
+export function sharedReply(r: SharedRows, origin: string): Omit<HomeData, MemberPart> {
   return {
     big_wheel: flag(r.settings.bigWheel),
-    if_prize_draw: r.member.if_prize_draw,
     sales_view: flag(r.settings.salesView),
-    sales_pay: flag(salesLeft > 0),
     enter_list: r.entries.map((e) => ({
       id: String(e.id),
       keyword: e.keyword,
@@ -52,14 +51,9 @@ export function homeReply(r: HomeRows, origin: string, at: number): HomeData {
       color: e.color,
       join_money: yuan(e.join_money_cents),
     })),
-    ...access,
     config_sales_time: String(r.settings.salesMinutes),
     sales_money: yuan(r.settings.salesMoneyCents),
     youxiaoshijian: String(r.settings.passHours),
-    // the figure is what the sales pass buys; the app's mask alone would hand it out free
-    sales_amount: salesLeft > 0 ? yuan(r.salesCents) : '0.00',
-    // whole seconds the member can still see the figures; the app counts down from it
-    sales_daojishi: String(salesLeft),
     experience_product: r.trialOnSale ? r.settings.experienceProduct : '',
     slider_list: r.slides.map((s) => ({
       id: String(s.id),
@@ -77,27 +71,76 @@ export function homeReply(r: HomeRows, origin: string, at: number): HomeData {
   }
 }
 
-async function selectIndexData({ db, member, origin, now }: OpContext<'selectIndexData'>): Promise<HomeData> {
-  const at = now()
-  return homeReply(await homeRows(db, member.id), origin, at)
+/** The member's part of Home's reply at `at`. */
+export function memberReply(r: MemberRows, at: number): Pick<HomeData, MemberPart> {
+  // Rounded up: the app reveals the figure while sales_pay is "1" and masks it when its countdown ends, so a running
+  // pass must never show as 0 seconds left.
+  const salesLeft = Math.ceil(Math.max(0, (r.passEnds.get('sales') ?? 0) - at) / 1000)
+  const access = {} as Record<(typeof STATUS_FIELD)[PassLevel], Flag>
+  for (const level of PASS_LEVELS) {
+    access[STATUS_FIELD[level]] = flag(r.member[level] === '1' || (r.passEnds.get(level) ?? 0) > at)
+  }
+  return {
+    if_prize_draw: r.member.if_prize_draw,
+    sales_pay: flag(salesLeft > 0),
+    ...access,
+    // the figure is what the sales pass buys; the app's mask alone would hand it out free
+    sales_amount: salesLeft > 0 ? yuan(r.salesCents) : '0.00',
+    // whole seconds the member can still see the figures; the app counts down from it
+    sales_daojishi: String(salesLeft),
+  }
 }
 
-async function homeRows(db: Db, memberId: number): Promise<HomeRows> {
+/** The shared rows with their reply as JSON, written once per origin the addresses are made for. */
+interface Shared extends SharedRows {
+  texts: Map<string, string>
+}
+
+// a request's Host header names the origin where no PUBLIC_ORIGIN is set: only a few are kept
+const ORIGINS_KEPT = 4
+
+function sharedText(shared: Shared, origin: string): string {
+  let text = shared.texts.get(origin)
+  if (text === undefined) {
+    if (shared.texts.size >= ORIGINS_KEPT) shared.texts.clear()
+    text = JSON.stringify(sharedReply(shared, origin))
+    shared.texts.set(origin, text)
+  }
+  return text
+}
+
+// What Home shows every member alike, kept until one of its tables changes (the sales figure moves with every
+// payment, so it is read each time, as are the member's levels and passes)
+const shared = kept(['settings', 'programme_entries', 'banners', 'goods'], async (db: Db): Promise<Shared> => {
   const shop = goods(db)
   const plan = programme(db)
   const settings = await plan.settings()
   const trial = settings.experienceProduct
   return {
     settings,
-    member: (await members(db).levels(memberId)) ?? NO_LEVELS,
-    passEnds: await plan.passEnds(memberId),
     entries: await plan.entries(),
     slides: await shop.banners(),
     hot: await shop.hot(),
+    trialOnSale: /^\d{1,15}$/.test(trial) && (await shop.onSale(Number(trial))),
+    texts: new Map(),
+  }
+})
+
+async function memberRows(db: Db, memberId: number): Promise<MemberRows> {
+  return {
+    member: (await members(db).levels(memberId)) ?? NO_LEVELS,
+    passEnds: await programme(db).passEnds(memberId),
     // a running total kept by every settlement: the cost of Home does not grow with the orders
     salesCents: await sales(db).areaCents(NATIONWIDE),
-    trialOnSale: /^\d{1,15}$/.test(trial) && (await shop.onSale(Number(trial))),
   }
+}
+
+async function selectIndexData({ db, member, origin, now }: OpContext<'selectIndexData'>): Promise<JsonText<HomeData>> {
+  const at = now()
+  const common = sharedText(await shared(db), origin)
+  const own = JSON.stringify(memberReply(await memberRows(db, member.id), at))
+  // the two records' fields in one: {...own, ...common}
+  return new JsonText(`${own.slice(0, -1)},${common.slice(1)}`)
 }
 
 export const handlers = { selectIndexData } satisfies Handlers

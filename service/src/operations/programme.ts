@@ -33,7 +33,7 @@ const wholeDaysUntil = (end: number, now: number) => String(Math.max(0, Math.cei
 const percentOf = (part: number, whole: number) =>
   String(whole > 0 ? Math.min(100, Math.floor((part * 100) / whole)) : part > 0 ? 100 : 0)
 
-function wholeSetting(raw: Map<string, string>, key: string, fallback: number): number {
+function wholeSetting(raw: ReadonlyMap<string, string>, key: string, fallback: number): number {
   const text = raw.get(key)
   return text !== undefined && /^\d{1,12}$/.test(text) ? Number(text) : fallback
 }

@@ -41,7 +41,14 @@ export interface OpContext<N extends OperationName> {
 /** A refusal the member should read: answered as code "400" with this `desc`. */
 export class Refusal extends Error {
   constructor(public desc: string) {
-    super(desc)
+    // an answer, not a fault: no stack trace is taken (capturing one costs more than the refusal itself)
+    const limit = Error.stackTraceLimit
+    Error.stackTraceLimit = 0
+    try {
+      super(desc)
+    } finally {
+      Error.stackTraceLimit = limit
+    }
   }
 }
 
@@ -54,8 +61,17 @@ export class CodedReply<T = unknown> {
   ) {}
 }
 
+/**
+ * A reply's `data` already written as JSON, for a reply built largely from parts that were serialized once (Home).
+ * `T` is the reply the text stands for.
+ */
+export class JsonText<T = unknown> {
+  declare private readonly reply?: T
+  constructor(public readonly text: string) {}
+}
+
 /** A handler answers its operation's reply (ReplyOf in the protocol); null answers no data. */
 export type Handler<N extends OperationName> = (
   ctx: OpContext<N>,
-) => Promise<ReplyOf<N> | CodedReply<ReplyOf<N>> | null>
+) => Promise<ReplyOf<N> | CodedReply<ReplyOf<N>> | JsonText<ReplyOf<N>> | null>
 export type Handlers = { [N in OperationName]?: Handler<N> }

@@ -18,16 +18,19 @@ export default fp<AccessLogOptions>(
     let served = 0
     let failed = 0
     let slowestMs = 0
-    app.addHook('onResponse', async (request, reply) => {
+    // a callback hook, not an async one: no promise per request
+    app.addHook('onResponse', (request, reply, done) => {
       const ms = reply.elapsedTime
       served += 1
       if (ms > slowestMs) slowestMs = ms
       const status = reply.statusCode
-      if (status < 400) return
-      failed += 1
-      const line = { method: request.method, url: maskedUrl(request.url), status, ms: Math.round(ms) }
-      if (status >= 500) request.log.error(line, 'request failed')
-      else request.log.warn(line, 'request refused')
+      if (status >= 400) {
+        failed += 1
+        const line = { method: request.method, url: maskedUrl(request.url), status, ms: Math.round(ms) }
+        if (status >= 500) request.log.error(line, 'request failed')
+        else request.log.warn(line, 'request refused')
+      }
+      done()
     })
     const summary = () => {
       if (served === 0) return

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { checkFields } from '../checks/fields'
 import { checkSignature, checkTimestamp } from '../checks/signature'
 import { tokens } from '../db/tokens'
-import { CodedReply, type Handler, type Handlers, type OpContext, Refusal } from '../operations/types'
+import { CodedReply, type Handler, type Handlers, JsonText, type OpContext, Refusal } from '../operations/types'
 import { requestOrigin } from './origin'
 
 export const NOT_BUILT = '功能暂未开放'
@@ -37,7 +37,7 @@ const operationRoutes: FastifyPluginAsync<OperationRoutesOptions> = async (app, 
   // The protocol sends forms; a JSON record could carry texts no form can (a lone surrogate) into the checks.
   app.removeContentTypeParser(['application/json', 'text/plain'])
 
-  async function answer(name: OperationName, request: FastifyRequest): Promise<ResponseEnvelope> {
+  async function answer(name: OperationName, request: FastifyRequest): Promise<ResponseEnvelope | JsonText> {
     const op = operations[name]
     const body = formFields(request.body)
     if (!body) return refused(BAD_BODY)
@@ -72,6 +72,7 @@ const operationRoutes: FastifyPluginAsync<OperationRoutesOptions> = async (app, 
 
       const result = await handler(ctx)
       if (result instanceof CodedReply) return { code: result.code, desc: result.desc, data: result.data ?? {} }
+      if (result instanceof JsonText) return result
       return { code: ReplyCode.ok, desc: '', data: result ?? {} }
     } catch (err) {
       if (err instanceof Refusal) return refused(err.desc)
@@ -85,6 +86,7 @@ const operationRoutes: FastifyPluginAsync<OperationRoutesOptions> = async (app, 
     app.post(operations[name].path, { config: { ownNosniff: true } }, async (request, reply) => {
       reply.code(200).type('application/json; charset=utf-8').header('x-content-type-options', 'nosniff')
       const envelope = await answer(name, request)
+      if (envelope instanceof JsonText) return `{"code":"200","desc":"","data":${envelope.text}}`
       // answered with HTTP 200, so the access log would not see them
       if (envelope.code !== ReplyCode.ok) request.log.info({ operation: name, code: envelope.code, desc: envelope.desc }, 'refused')
       return envelope

@@ -20,7 +20,7 @@ const PERCENT = /^\d{1,3}(\.\d{1,2})?$/
 /** The pages the app shows; an operator's text, when set, replaces the one that ships with the service. */
 export const AGREEMENT_KEYS = { '/user_agreement.html': 'user_agreement_html', '/policy.html': 'privacy_policy_html' } as const
 
-const whole = (raw: Map<string, string>, key: string, fallback: number) => {
+const whole = (raw: ReadonlyMap<string, string>, key: string, fallback: number) => {
   const t = raw.get(key)
   return t !== undefined && /^\d{1,12}$/.test(t) ? Number(t) : fallback
 }
@@ -146,7 +146,7 @@ const settingsRoutes: FastifyPluginAsync<{ now: () => number }> = async (app, { 
 
   route(app, now, 'settings', async () => settingsOf(db, config))
 
-  route(app, now, 'areas', async () => ({ areas: areaTree as AreaOption[] }))
+  route(app, now, 'areas', async () => ({ areas: areaTree() as AreaOption[] }))
 
   route(app, now, 'saveSettings', async (input, ctx) => {
     const changes = settingsInput(input)
