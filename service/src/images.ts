@@ -2,7 +2,7 @@ import type Sharp from 'sharp'
 
 // sharp (libvips) is loaded with the first upload: a service that is not taking pictures does without its memory
 let sharpModule: Promise<typeof Sharp> | undefined
-const loadSharp = () => (sharpModule ??= import('sharp').then((m) => m.default))
+export const loadSharp = () => (sharpModule ??= import('sharp').then((m) => m.default))
 
 /** Large enough for any phone camera; a small file that claims more pixels is refused before it is decoded. */
 const MAX_PIXELS = 50_000_000

@@ -1,5 +1,5 @@
 import type * as Alipay from 'alipay-sdk'
-import { sdk } from '../sdk'
+import { lazyRequire } from '../../lazyRequire'
 import { ProviderError } from './errors'
 import type { AlipaySettings } from './settings'
 
@@ -27,7 +27,7 @@ function cstTime(ms: number): string {
 }
 
 /** Alipay through its official SDK: App order string, mobile web payment page, notification check, order query. */
-const alipaySdk = sdk<typeof Alipay>('alipay-sdk')
+const alipaySdk = lazyRequire<typeof Alipay>('alipay-sdk')
 
 export function alipayClient(s: AlipaySettings, timeoutMs: number) {
   const { AlipaySdk } = alipaySdk()

@@ -4,12 +4,12 @@ import type * as OpenApiCore from '@alicloud/openapi-core'
 import type { SmsSettings } from '../../config'
 import type { ProviderCheck } from '../check'
 import { type Delivery, keyHint, type SmsGateway, thrownAnswer } from './gateway'
-import { sdk } from '../sdk'
+import { lazyRequire } from '../../lazyRequire'
 
 // CommonJS with a `default` export: node's ESM loader hands over the whole module object
 type ClientClass = typeof Dysms.default
-const dysmsSdk = sdk<typeof Dysms>('@alicloud/dysmsapi20170525')
-const openApi = sdk<typeof OpenApiCore>('@alicloud/openapi-core')
+const dysmsSdk = lazyRequire<typeof Dysms>('@alicloud/dysmsapi20170525')
+const openApi = lazyRequire<typeof OpenApiCore>('@alicloud/openapi-core')
 const clientClass = (): ClientClass => {
   const { default: main } = dysmsSdk()
   return (main as unknown as { default?: ClientClass }).default ?? main

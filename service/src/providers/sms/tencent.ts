@@ -3,9 +3,9 @@ import type * as TencentSms from 'tencentcloud-sdk-nodejs-sms'
 import type { SmsSettings } from '../../config'
 import type { ProviderCheck } from '../check'
 import { type Delivery, keyHint, type SmsGateway, thrownAnswer } from './gateway'
-import { sdk } from '../sdk'
+import { lazyRequire } from '../../lazyRequire'
 
-const tencentSdk = sdk<typeof TencentSms>('tencentcloud-sdk-nodejs-sms')
+const tencentSdk = lazyRequire<typeof TencentSms>('tencentcloud-sdk-nodejs-sms')
 const HOST = 'sms.tencentcloudapi.com'
 const LIMITED = /^LimitExceeded\./
 const BAD_NUMBER = new Set(['InvalidParameterValue.IncorrectPhoneNumber', 'FailedOperation.PhoneNumberInBlacklist'])

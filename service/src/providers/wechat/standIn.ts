@@ -1,7 +1,7 @@
 // Development stand-in of WeChat: the H5 build (and tests) ask /dev/wechat/authorize for a code naming the WeChat
 // account they play; the code works once, for five minutes, like WeChat's. Codes live in this process only.
 import { randomBytes } from 'node:crypto'
-import sharp from 'sharp'
+import { loadSharp } from '../../images'
 import { WechatError } from './api'
 import type { AppWechat, MiniProgramWechat, WechatIdentity } from './signIn'
 
@@ -47,6 +47,7 @@ export function standInMiniProgram(salt: string): MiniProgramWechat {
     async codePicture(scene) {
       // a plain square with the scene's colour, standing in for the real picture
       const shade = [...scene].reduce((n, c) => (n * 31 + c.charCodeAt(0)) % 200, 7)
+      const sharp = await loadSharp()
       const data = await sharp({
         create: { width: 280, height: 280, channels: 3, background: { r: shade, g: 180, b: 160 } },
       })
