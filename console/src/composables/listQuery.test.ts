@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { LocationQuery } from 'vue-router'
-import { filterFromQuery, filterToQuery, requestFields } from './listQuery'
+import { filterFromQuery, filterToQuery, oneOf, requestFields } from './listQuery'
 
 const defaults = { state: '', member: '', from: '' }
 
@@ -18,5 +18,12 @@ describe('list filters in the address', () => {
 
   it('sends no blank field', () => {
     expect(requestFields({ state: '', member: ' 42 ', from: '2025-01-01' })).toEqual({ member: '42', from: '2025-01-01' })
+  })
+
+  it('takes a state only when it is one of the list\'s', () => {
+    const states = ['pending', 'approved'] as const
+    expect(oneOf(states, 'pending')).toBe('pending')
+    expect(oneOf(states, '')).toBeUndefined()
+    expect(oneOf(states, 'paid')).toBeUndefined()
   })
 })

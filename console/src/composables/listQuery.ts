@@ -29,3 +29,8 @@ export function requestFields<F extends Record<string, string>>(filter: F): Part
   }
   return out as Partial<F>
 }
+
+/** A filter's value when it is one of `values`; anything else (an old or edited address) asks for every row. */
+export function oneOf<const V extends readonly string[]>(values: V, value: string): V[number] | undefined {
+  return (values as readonly string[]).includes(value) ? (value as V[number]) : undefined
+}

@@ -3,6 +3,15 @@ import { type Ref, ref, shallowRef, watch } from 'vue'
 import { type LocationQuery, useRoute, useRouter } from 'vue-router'
 import { filterFromQuery, filterToQuery } from './listQuery'
 
+/** One page of a list, as PagedTable shows it and its pager changes it. */
+export interface PageState<T> {
+  page: Ref<number>
+  pageSize: Ref<number>
+  items: Ref<T[]>
+  total: Ref<number>
+  loading: Ref<boolean>
+}
+
 /**
  * A list paged on the service whose filter and page live in the address, so that a link (the dashboard's work
  * waiting) opens it filtered and the browser's back button returns to the same page.

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { adjustmentErrors, goodsErrors, isYuan, passwordErrors, richTextIsEmpty, shipErrors } from './forms'
+import {
+  adjustmentErrors, bannerErrors, categoryErrors, goodsErrors, isYuan, levelErrors, operatorErrors, topUpPackageErrors,
+  passwordErrors, richTextIsEmpty, shipErrors,
+} from './forms'
 import { changedFields } from './settingsDiff'
 
 const goods = {
@@ -51,6 +54,37 @@ describe('form checks', () => {
   it.each([
     ['<p><br></p>', true], ['&nbsp;', true], ['<p>字</p>', false], ['<img src="/a.png">', false],
   ] as const)('richTextIsEmpty(%s) is %s', (html, empty) => expect(richTextIsEmpty(html)).toBe(empty))
+
+  it.each([
+    { name: 'a sound banner', f: { image: '/u/b.png', goodsId: 3, video: '', sort: 100 }, fields: [] },
+    { name: 'no picture and no product', f: { image: '', goodsId: 0, video: '', sort: 100 }, fields: ['image', 'goodsId'] },
+  ])('banner: $name', ({ f, fields }) => expect(Object.keys(bannerErrors(f))).toEqual(fields))
+
+  it.each([
+    ['茶饮', {}], ['', { name: '请填写分类名称' }], ['分'.repeat(21), { name: '分类名称最多 20 字' }],
+  ] as const)('category %s', (name, errors) => expect(categoryErrors({ name, sort: 100 })).toEqual(errors))
+
+  it.each([
+    ['li.si-2', true], ['a', false], ['李四', false], ['x'.repeat(33), false],
+  ] as const)('operator name %s is %s', (name, ok) => expect(Object.keys(operatorErrors({ name })).length === 0).toBe(ok))
+
+  it.each([
+    { name: 'a sound package', f: { name: '月卡', amount: '100', give: '0' }, fields: [] },
+    { name: 'a free package', f: { name: '月卡', amount: '0', give: '' }, fields: ['amount', 'give'] },
+    { name: 'no name', f: { name: ' ', amount: '1', give: '0.5' }, fields: ['name'] },
+  ])('package: $name', ({ f, fields }) =>
+    expect(Object.keys(topUpPackageErrors({ ...f, onOffer: true, sort: 100 }))).toEqual(fields))
+
+  it('level: each field, and each privilege by its place', () => {
+    const level = {
+      name: '健康达人', summary: '', joinMoney: '99', image: '', icon: '', color: '#00aa88', sort: 0,
+      privileges: [{ name: '会员价', content: '' }],
+    }
+    expect(levelErrors(level)).toEqual({})
+    expect(Object.keys(levelErrors({
+      ...level, name: '', joinMoney: '9.999', color: 'red', privileges: [...level.privileges, { name: ' ', content: '' }],
+    }))).toEqual(['name', 'joinMoney', 'color', 'privileges.1.name'])
+  })
 
   it('settings send only what changed', () => {
     const before = { a: '1', contacts: [{ mobile: '1', wechat: '' }], b: true }

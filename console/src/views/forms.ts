@@ -1,7 +1,8 @@
 // The forms' own checks, run before anything is sent: each answers a message per field, in the service's field names,
 // so they show where the service's own refusals show. The service checks everything again.
 import type {
-  AdjustmentForm, CouponForm, GoodsForm, MessageForm, ShipForm, WheelSectorForm,
+  AdjustmentForm, BannerForm, CategoryForm, CouponForm, GoodsForm, MessageForm, ProgrammeLevelForm, ShipForm,
+  TopUpPackageForm, WheelSectorForm,
 } from '@tovelin/protocol'
 
 export type Errors = Record<string, string>
@@ -66,6 +67,43 @@ export function couponErrors(f: CouponForm): Errors {
   if (!isYuan(f.amount) || Number(f.amount) <= 0) e.amount = '请输入大于 0 的金额，最多两位小数'
   if (!isYuan(f.minAmount)) e.minAmount = '请输入金额，最多两位小数，无门槛填 0'
   if (!Number.isInteger(f.validDays) || f.validDays < 1 || f.validDays > 3650) e.validDays = '有效天数为 1–3650'
+  return e
+}
+
+export function bannerErrors(f: BannerForm): Errors {
+  const e: Errors = {}
+  if (!f.image) e.image = '请上传图片'
+  if (!Number.isInteger(f.goodsId) || f.goodsId <= 0) e.goodsId = '请填写点击后打开的商品 ID'
+  return e
+}
+
+export function categoryErrors(f: CategoryForm): Errors {
+  if (!f.name.trim()) return { name: '请填写分类名称' }
+  if (f.name.trim().length > 20) return { name: '分类名称最多 20 字' }
+  return {}
+}
+
+export function operatorErrors(f: { name: string }): Errors {
+  return /^[A-Za-z0-9_.-]{2,32}$/.test(f.name.trim()) ? {} : { name: '用户名为 2–32 位字母、数字、_、- 或 .' }
+}
+
+export function topUpPackageErrors(f: TopUpPackageForm): Errors {
+  const e: Errors = {}
+  if (!f.name.trim()) e.name = '请填写名称'
+  if (!isYuan(f.amount) || Number(f.amount) <= 0) e.amount = '请输入大于 0 的金额'
+  if (!isYuan(f.give)) e.give = '请输入金额，无赠送填 0'
+  return e
+}
+
+export function levelErrors(f: ProgrammeLevelForm): Errors {
+  const e: Errors = {}
+  if (!f.name.trim()) e.name = '请填写名称'
+  else if (f.name.trim().length > 20) e.name = '名称最多 20 字'
+  if (!isYuan(f.joinMoney)) e.joinMoney = '请输入金额，最多两位小数'
+  if (!/^#[0-9A-Fa-f]{6}$/.test(f.color)) e.color = '颜色为 #RRGGBB'
+  f.privileges.forEach((p, i) => {
+    if (!p.name.trim()) e[`privileges.${i}.name`] = '请填写权益名称'
+  })
   return e
 }
 

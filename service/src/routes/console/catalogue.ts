@@ -291,6 +291,13 @@ const catalogueRoutes: FastifyPluginAsync<{ now: () => number }> = async (app, {
     return { ...c, goodsCount: await cappedCount(d, d.selectFrom('goods').where('category_id', '=', id)) }
   }
 
+  /** the category, locked for the change, as the audit log records it */
+  async function lockedCategory(trx: Db, id: number) {
+    const row = await trx.selectFrom('goods_categories').select(['name', 'sort']).where('id', '=', id).forUpdate().executeTakeFirst()
+    if (!row) throw refuse('not-found', '分类不存在')
+    return row
+  }
+
   function categoryInput(input: Input) {
     const f = new Form(input)
     const name = f.text('name', '分类名称', { max: 20 })
@@ -319,8 +326,7 @@ const catalogueRoutes: FastifyPluginAsync<{ now: () => number }> = async (app, {
     const id = idOf(input, '分类')
     const c = categoryInput(input)
     return writeTransaction(db, async (trx) => {
-      const before = await trx.selectFrom('goods_categories').select(['name', 'sort']).where('id', '=', id).forUpdate().executeTakeFirst()
-      if (!before) throw refuse('not-found', '分类不存在')
+      const before = await lockedCategory(trx, id)
       await trx.updateTable('goods_categories').set(c).where('id', '=', id).execute()
       await audit(trx, ctx.actor, { action: 'category.update', target: `category:${id}`, before, after: c, now: ctx.now })
       return (await category(trx, id))!
@@ -330,8 +336,7 @@ const catalogueRoutes: FastifyPluginAsync<{ now: () => number }> = async (app, {
   route(app, now, 'deleteCategory', async (input, ctx) => {
     const id = idOf(input, '分类')
     await writeTransaction(db, async (trx) => {
-      const before = await trx.selectFrom('goods_categories').select(['name', 'sort']).where('id', '=', id).forUpdate().executeTakeFirst()
-      if (!before) throw refuse('not-found', '分类不存在')
+      const before = await lockedCategory(trx, id)
       if (await trx.selectFrom('goods').select('id').where('category_id', '=', id).executeTakeFirst()) {
         throw refuse('conflict', '该分类下还有商品，请先移走商品')
       }
@@ -352,6 +357,13 @@ const catalogueRoutes: FastifyPluginAsync<{ now: () => number }> = async (app, {
       .executeTakeFirst()
     if (!b) return undefined
     return { id: b.id, image: pictureUrl(origin, b.image), goodsId: b.goods_id, goodsTitle: b.title ?? '', video: b.video, sort: b.sort }
+  }
+
+  /** the banner, locked for the change, as the audit log records it */
+  async function lockedBanner(trx: Db, id: number) {
+    const row = await trx.selectFrom('banners').selectAll().where('id', '=', id).forUpdate().executeTakeFirst()
+    if (!row) throw refuse('not-found', '轮播图不存在')
+    return row
   }
 
   async function bannerInput(input: Input) {
@@ -388,8 +400,7 @@ const catalogueRoutes: FastifyPluginAsync<{ now: () => number }> = async (app, {
     const id = idOf(input, '轮播图')
     const b = await bannerInput(input)
     await writeTransaction(db, async (trx) => {
-      const before = await trx.selectFrom('banners').selectAll().where('id', '=', id).forUpdate().executeTakeFirst()
-      if (!before) throw refuse('not-found', '轮播图不存在')
+      const before = await lockedBanner(trx, id)
       await trx.updateTable('banners').set(b).where('id', '=', id).execute()
       await audit(trx, ctx.actor, { action: 'banner.update', target: `banner:${id}`, before, after: b, now: ctx.now })
     })
@@ -399,8 +410,7 @@ const catalogueRoutes: FastifyPluginAsync<{ now: () => number }> = async (app, {
   route(app, now, 'deleteBanner', async (input, ctx) => {
     const id = idOf(input, '轮播图')
     await writeTransaction(db, async (trx) => {
-      const before = await trx.selectFrom('banners').selectAll().where('id', '=', id).forUpdate().executeTakeFirst()
-      if (!before) throw refuse('not-found', '轮播图不存在')
+      const before = await lockedBanner(trx, id)
       await trx.deleteFrom('banners').where('id', '=', id).execute()
       await audit(trx, ctx.actor, { action: 'banner.delete', target: `banner:${id}`, before, now: ctx.now })
     })

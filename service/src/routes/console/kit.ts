@@ -294,6 +294,17 @@ export class Form {
   }
 }
 
+/**
+ * The decision on a member's request in a review queue (a withdrawal, a level application, a promoter): approve it,
+ * or reject it with the reason the member reads.
+ */
+export function readDecision(f: Form, label: string) {
+  const id = f.id('id', label)!
+  const approve = f.bool('approve', '通过或驳回')
+  const reason = approve ? '' : f.text('reason', '驳回原因', { max: 100 })
+  return { id, decision: approve ? ({ approve: true } as const) : ({ approve: false, reason } as const) }
+}
+
 // ── paging ──────────────────────────────────────────────────────────────────────────────────────────────────────
 
 export function paging(input: Input) {

@@ -4,7 +4,7 @@ import { programme } from '../../db/programme'
 import type { Db } from '../../db/schema'
 import { areaName } from '../../districts'
 import { decideApplication, decidePromoter } from '../../operators/rules'
-import { cappedCount, Form, type Input, pageReply, paging, refuse, route } from './kit'
+import { cappedCount, Form, type Input, pageReply, paging, readDecision, refuse, route } from './kit'
 
 const PROMOTER_STATUS: Record<PromoterState, '1' | '2' | '3'> = { review: '1', passed: '2', rejected: '3' }
 const PROMOTER_STATE = { '1': 'review', '2': 'passed', '3': 'rejected' } as const
@@ -72,12 +72,10 @@ const reviewRoutes: FastifyPluginAsync<{ now: () => number }> = async (app, { no
 
   function decisionOf(input: Input, label: string) {
     const f = new Form(input)
-    const id = f.id('id', label)!
-    const approve = f.bool('approve', '通过或驳回')
-    const reason = approve ? '' : f.text('reason', '驳回原因', { max: 100 })
-    const grantLevel = approve && f.bool('grantLevel', '是否同时授予等级', { optional: true })
+    const { id, decision } = readDecision(f, label)
+    const grantLevel = decision.approve && f.bool('grantLevel', '是否同时授予等级', { optional: true })
     f.done()
-    return { id, decision: approve ? ({ approve: true } as const) : ({ approve: false, reason } as const), grantLevel }
+    return { id, decision, grantLevel }
   }
 
   route(app, now, 'listApplications', async (input) => {

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../../db/schema'
 import { yuan } from '../../money'
 import { decideWithdrawal } from '../../operators/rules'
-import { cappedCount, Form, pageReply, paging, refuse, route } from './kit'
+import { cappedCount, Form, pageReply, paging, readDecision, refuse, route } from './kit'
 
 const selectWithdrawals = (db: Db) =>
   db
@@ -51,11 +51,9 @@ const withdrawalRoutes: FastifyPluginAsync<{ now: () => number }> = async (app, 
 
   route(app, now, 'decideWithdrawal', async (input, ctx) => {
     const f = new Form(input)
-    const id = f.id('id', '提现申请')!
-    const approve = f.bool('approve', '通过或驳回')
-    const reason = approve ? '' : f.text('reason', '驳回原因', { max: 100 })
+    const { id, decision } = readDecision(f, '提现申请')
     f.done()
-    await decideWithdrawal(db, ctx.actor, id, approve ? { approve: true } : { approve: false, reason }, ctx.now)
+    await decideWithdrawal(db, ctx.actor, id, decision, ctx.now)
     const row = await selectWithdrawals(db).where('withdrawals.id', '=', id).executeTakeFirst()
     if (!row) throw refuse('not-found', '提现申请不存在')
     return withdrawalOf(row)
