@@ -31,6 +31,10 @@ const ownAddress = prepared((db: Db, memberId: number, id: number) =>
   db.selectFrom('addresses').selectAll().where('member_id', '=', memberId).where('id', '=', id),
 )
 
+const shipToAddress = prepared((db: Db, memberId: number, id: number) =>
+  db.selectFrom('addresses').select(['real_name', 'phone', 'area_id', 'detail']).where('member_id', '=', memberId).where('id', '=', id),
+)
+
 /** A member's delivery addresses. */
 export function addresses(db: Db) {
   const own = (memberId: number) => db.selectFrom('addresses').selectAll().where('member_id', '=', memberId)
@@ -39,6 +43,9 @@ export function addresses(db: Db) {
     list: (memberId: number) => own(memberId).orderBy('is_default', 'desc').orderBy('id', 'desc').execute(),
     byId: async (memberId: number, id: number): Promise<AddressRow | undefined> =>
       (await ownAddress(db, memberId, id)).rows[0],
+    /** what an order copies of the member's address */
+    shipTo: async (memberId: number, id: number): Promise<Pick<AddressRow, 'real_name' | 'phone' | 'area_id' | 'detail'> | undefined> =>
+      (await shipToAddress(db, memberId, id)).rows[0],
     defaultOf: (memberId: number) => own(memberId).where('is_default', '=', '2').executeTakeFirst(),
 
     async count(memberId: number): Promise<number> {

@@ -35,6 +35,9 @@ const STATEMENT_CACHE = 500
 // insert, replace, update and delete as Kysely and the service's own SQL write them, with the table they name
 const WRITE = /^\s*(?:insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+(?:"([^"]+)"|`([^`]+)`|\[([^\]]+)\]|([A-Za-z_]\w*))\s*([.(]?)/i
 
+// BEGIN (IMMEDIATE, EXCLUSIVE), COMMIT, END, ROLLBACK, SAVEPOINT, RELEASE: they change no table
+const TRANSACTION_CONTROL = /^\s*(?:begin|commit|end|rollback|savepoint|release)\b/i
+
 /** The table a write statement names, or undefined when the text says no more than "something" (DDL, pragmas, WITH). */
 export function writtenTable(sql: string): string | undefined {
   const m = WRITE.exec(sql)
@@ -138,8 +141,11 @@ export function cachingSqlite(raw: BetterSqlite3.Database, max = STATEMENT_CACHE
       let stmt = cache.get(sql)
       if (!stmt) {
         const made = raw.prepare(sql)
-        // transaction control and reads change nothing (sqlite3_stmt_readonly)
-        stmt = made.readonly ? (made as unknown as ReturnType<SqliteDatabase['prepare']>) : counted(made, writtenTable(sql))
+        // reads and transaction control change nothing (sqlite3_stmt_readonly says so of all but BEGIN IMMEDIATE, which
+        // only takes the write lock: counted as a write of unknown tables it would drop every kept read at each BEGIN)
+        stmt = made.readonly || TRANSACTION_CONTROL.test(sql)
+          ? (made as unknown as ReturnType<SqliteDatabase['prepare']>)
+          : counted(made, writtenTable(sql))
         cache.set(sql, stmt)
         if (cache.size > max) cache.delete(cache.keys().next().value as string)
       }
@@ -244,6 +250,9 @@ function openSqlite(config: Pick<ServiceConfig, 'dataDir'>): Db {
     raw.pragma('synchronous = FULL')
     raw.pragma('foreign_keys = ON')
     raw.pragma('busy_timeout = 5000')
+    // a transaction's savepoints keep the pages they change in memory, not in a temporary file: every request's
+    // transaction is one (group commit), and a payment's changes pass the size SQLite keeps in memory otherwise
+    raw.pragma('temp_store = MEMORY')
   } catch (err) {
     raw.close()
     throw err
@@ -273,9 +282,9 @@ export function connect(
 /** Transactions committed together at most, so that a long queue does not hold the first ones' answers back. */
 export const GROUP_MAX = 64
 
-const SAVEPOINT = CompiledQuery.raw('savepoint group_member')
-const RELEASE = CompiledQuery.raw('release group_member')
-const ROLLBACK_TO = CompiledQuery.raw('rollback to group_member')
+const SAVEPOINT = 'savepoint group_member'
+const RELEASE = 'release group_member'
+const ROLLBACK_TO = 'rollback to group_member'
 
 interface Queued {
   fn: (trx: Db) => Promise<unknown>
@@ -302,6 +311,14 @@ class GroupCommit {
     private readonly sqlite: ServiceSqlite,
   ) {}
 
+  /**
+   * A savepoint statement, straight on the connection: the group's transaction holds it (its one connection) and
+   * nothing else runs on it meanwhile, so Kysely's way round (a connection asked for and given back) adds only cost.
+   */
+  private control(statement: string): void {
+    this.sqlite.prepare(statement).run([])
+  }
+
   run<T>(fn: (trx: Db) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.queue.push({ fn, resolve: resolve as (value: unknown) => void, reject })
@@ -326,7 +343,7 @@ class GroupCommit {
         // transactions queued while the group runs (their requests went on meanwhile) join it too
         while (this.queue.length > 0 && ran.length < GROUP_MAX) {
           const job = this.queue.shift()!
-          await trx.executeQuery(SAVEPOINT)
+          this.control(SAVEPOINT)
           try {
             const value = await job.fn(trx)
             ran.push({ job, ok: true, outcome: value })
@@ -334,10 +351,10 @@ class GroupCommit {
             ran.push({ job, ok: false, outcome: err })
             // an error SQLite answers by ending the transaction leaves nothing to roll back to: the group is lost
             if (!this.sqlite.inTransaction) throw (ended = { err }).err
-            await trx.executeQuery(ROLLBACK_TO)
+            this.control(ROLLBACK_TO)
           }
           if (!this.sqlite.inTransaction) throw (ended = { err: new Error('the transaction ended inside a queued one') }).err
-          await trx.executeQuery(RELEASE)
+          this.control(RELEASE)
         }
       })
     } catch (err) {

@@ -23,19 +23,23 @@ export function couponUse(db: Db) {
       usableNow(memberId, now).orderBy('used_amount_cents', 'desc').orderBy('id').execute(),
 
     /**
-     * Spends the coupon on the order while it is the member's, unused, valid and its threshold met; answers it, or
-     * null when any of that fails (or another order spent it first).
+     * The coupon as an order of `goodsCents` may spend it: the member's, unused, valid now and its threshold met; or
+     * null. Spend it with `spend`, which only takes it while it is still unused.
      */
-    async take(memberId: number, couponId: number, orderId: number, goodsCents: number, now: number) {
+    async usableFor(memberId: number, couponId: number, goodsCents: number, now: number): Promise<UsableCoupon | null> {
       const coupon = await usableNow(memberId, now).where('id', '=', couponId).executeTakeFirst()
-      if (!coupon || coupon.min_amount_cents > goodsCents) return null
+      return !coupon || coupon.min_amount_cents > goodsCents ? null : coupon
+    },
+
+    /** Spends the coupon on the order while it is still unused; answers whether this call did. */
+    async spend(couponId: number, orderId: number, now: number): Promise<boolean> {
       const { numUpdatedRows } = await db
         .updateTable('member_coupons')
         .set({ state: 'used', order_id: orderId, used_at: now })
         .where('id', '=', couponId)
         .where('state', '=', 'unused')
         .executeTakeFirst()
-      return numUpdatedRows > 0n ? coupon : null
+      return numUpdatedRows > 0n
     },
 
     /** The coupon of a closed order is the member's to use again. */

@@ -39,14 +39,14 @@ const insertRow = prepared(
         withdrawal_id: withdrawalId,
         created_at: now,
       })
-      .onConflict((oc) => oc.doNothing())
-      .returning('id'),
+      .onConflict((oc) => oc.doNothing()),
 )
 
 async function addRow(trx: Db, e: Entry): Promise<boolean> {
   const { memberId, kind, cents, reason, orderId = null, withdrawalId = null, now } = e
-  const { rows } = await insertRow(trx, memberId, kind, cents, reason, orderId, withdrawalId, now)
-  return rows.length > 0
+  // a row the unique indexes turned away is not inserted: no row counted
+  const { numAffectedRows } = await insertRow(trx, memberId, kind, cents, reason, orderId, withdrawalId, now)
+  return (numAffectedRows ?? 0n) > 0n
 }
 
 type Credit = (db: Db, memberId: number, cents: number) => Promise<QueryResult<unknown>>

@@ -1,6 +1,5 @@
 import type { Insertable, Selectable } from 'kysely'
-import { dailyTotals } from './dailyTotals'
-import { prepared, preparedInsert } from './prepared'
+import { preparedInsert } from './prepared'
 import type { Db, MallOrdersTable, OrderLinesTable, OrdersTable } from './schema'
 
 export type MallOrderRow = Selectable<MallOrdersTable> & Pick<Selectable<OrdersTable>, 'status' | 'pay_status' | 'amount_cents' | 'created_at' | 'member_id' | 'paid_at' | 'pay_type'>
@@ -14,12 +13,6 @@ export function orderNumber(orderId: number, createdAt: number): string {
 
 const insertMallOrder = preparedInsert('mall_orders')
 const insertLine = preparedInsert('order_lines')
-const setAmountUnpaid = prepared((db: Db, orderId: number, cents: number) =>
-  db.updateTable('orders').set({ amount_cents: cents }).where('id', '=', orderId),
-)
-const setAmountPaid = prepared((db: Db, orderId: number, cents: number, paidAt: number) =>
-  db.updateTable('orders').set({ amount_cents: cents, status: '2', pay_status: '2', paid_at: paidAt }).where('id', '=', orderId),
-)
 
 /** Goods orders: the row beside `orders`, their lines, and the changes of state each allows. */
 export function mallOrders(db: Db) {
@@ -85,16 +78,6 @@ export function mallOrders(db: Db) {
       orderIds.length === 0
         ? Promise.resolve([] as OrderLineRow[])
         : db.selectFrom('order_lines').selectAll().where('order_id', 'in', orderIds).orderBy('id').execute(),
-
-    /** The amount left to pay once coupon and deduction are off; an order of 0 is paid at `paidAt`. */
-    async setAmount(orderId: number, cents: number, paidAt: number | null): Promise<void> {
-      if (paidAt === null) {
-        await setAmountUnpaid(db, orderId, cents)
-        return
-      }
-      await setAmountPaid(db, orderId, cents, paidAt)
-      await dailyTotals(db).add('orders', paidAt, 1)
-    },
 
     /** Moves an order from one state to the next only while it is still in the first; answers whether this call did. */
     async moveStatus(orderId: number, from: string, to: string): Promise<boolean> {

@@ -7,6 +7,8 @@ import { perHandle, prepared } from './prepared'
 import type { Db, Flag, MembersTable } from './schema'
 
 export type MemberRow = Selectable<MembersTable>
+/** The live member as a settlement locks and reads them. */
+export type SettlingMember = Pick<MemberRow, 'id' | LevelKey>
 
 const INVITE_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789'
 const INVITE_LENGTH = 6
@@ -50,6 +52,16 @@ const liveByIdForUpdate = prepared((db: Db, id: number) =>
   db.selectFrom('members').selectAll().where('deleted_at', 'is', null).where('id', '=', id).forUpdate(),
 )
 
+/** who the member is and which levels they hold, as a settlement locks them */
+const settlingById = prepared((db: Db, id: number) =>
+  db
+    .selectFrom('members')
+    .select(['id', 'people', 'messenger', 'ambassador', 'cooperative'])
+    .where('deleted_at', 'is', null)
+    .where('id', '=', id)
+    .forUpdate(),
+)
+
 const levelsById = prepared((db: Db, id: number) =>
   db.selectFrom('members').select(['if_prize_draw', 'people', 'messenger', 'ambassador', 'cooperative']).where('id', '=', id),
 )
@@ -61,6 +73,8 @@ export const members = perHandle((db: Db) => {
     byId: async (id: number): Promise<MemberRow | undefined> => (await liveById(db, id)).rows[0],
     /** the live member, locked until the transaction ends where a write depends on it */
     byIdForUpdate: async (id: number): Promise<MemberRow | undefined> => (await liveByIdForUpdate(db, id)).rows[0],
+    /** the live member's levels, locked as byIdForUpdate locks them: what a settlement reads of them */
+    forSettlement: async (id: number): Promise<SettlingMember | undefined> => (await settlingById(db, id)).rows[0],
     byMobile: (mobile: string) => live().where('mobile', '=', mobile).executeTakeFirst(),
     byUnionid: (unionid: string) => live().where('unionid', '=', unionid).executeTakeFirst(),
     /** by the mini program's open id ('' finds nobody) */

@@ -5,6 +5,8 @@ import type { Db, OrderKind, OrdersTable, PaymentOutcome, PaymentsTable } from '
 
 export type OrderRow = Selectable<OrdersTable>
 export type PaymentRow = Selectable<PaymentsTable>
+/** What a settlement goes on with once the order is marked paid. */
+export type PaidOrder = Pick<OrderRow, 'id' | 'member_id' | 'order_type' | 'area_id' | 'amount_cents'>
 
 const paidMall = (db: Db) =>
   db
@@ -35,7 +37,7 @@ const markOrderPaid = prepared((db: Db, id: number, payType: PayType, now: numbe
     .where('id', '=', id)
     .where('pay_status', '=', '1')
     .where('status', '=', '1')
-    .returningAll(),
+    .returning(['id', 'member_id', 'order_type', 'area_id', 'amount_cents']),
 )
 const insertPayment = preparedInsert('payments')
 
@@ -53,7 +55,7 @@ export const orders = perHandle((db: Db) => {
     },
 
     /** Marks the order paid only while it is unpaid and open; answers whether this call did. */
-    async markPaid(id: number, payType: PayType, now: number): Promise<OrderRow | undefined> {
+    async markPaid(id: number, payType: PayType, now: number): Promise<PaidOrder | undefined> {
       return (await markOrderPaid(db, id, payType, now)).rows[0]
     },
 

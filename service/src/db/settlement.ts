@@ -3,8 +3,8 @@ import type { PayType } from '@tovelin/protocol'
 import { writeTransaction } from './connect'
 import { dailyTotals } from './dailyTotals'
 import { creditRecharge } from './ledger'
-import { holdsLevel, isLevel, members } from './members'
-import { type OrderRow, orders, type PaymentRow, payments } from './orders'
+import { holdsLevel, isLevel, members, type SettlingMember } from './members'
+import { type OrderRow, orders, type PaidOrder, type PaymentRow, payments } from './orders'
 import { programme } from './programme'
 import { sales } from './sales'
 import type { Db, OrderKind, PassKind } from './schema'
@@ -15,7 +15,7 @@ const HOUR = 60 * MINUTE
 /** How long a payment page or a prepared WeChat payment can still be paid. */
 export const PAY_LINK_MS = 2 * HOUR
 
-type Grant = (db: Db, order: OrderRow & { member_id: number }, now: number) => Promise<void>
+type Grant = (db: Db, order: PaidOrder & { member_id: number }, now: number) => Promise<void>
 
 const pass =
   (kind: PassKind): Grant =>
@@ -86,23 +86,35 @@ export function settle(db: Db, orderId: number, payType: PayType, now: number): 
     if (!found) return 'not-payable'
     if (found.member_id === null) return 'no-member'
     // Every settlement locks the member before anything else of theirs, so two of one member's never deadlock.
-    const member = await members(trx).byIdForUpdate(found.member_id)
-    if (!member) return 'no-member'
-    if (isLevel(found.order_type) && member[found.order_type] === '1') return 'held'
-    const order = await orders(trx).markPaid(orderId, payType, now)
-    if (!order) return 'not-payable'
-    // the running sales figures move in the same transaction, so they never disagree with the orders
-    if (order.order_type === 'mall') {
-      await sales(trx).record(order.area_id, now, order.amount_cents)
-      await dailyTotals(trx).add('orders', now, 1)
-      await dailyTotals(trx).add('sales', now, order.amount_cents)
-    }
-    if (order.order_type === 'recharge') await dailyTotals(trx).add('topups', now, order.amount_cents)
-    await grants[order.order_type](trx, { ...order, member_id: member.id }, now)
-    // held for good now: the member's other people orders would only take money again
-    if (order.order_type === 'people') await closeUnpaidOrders(trx, member.id, now, { type: 'people', except: order.id })
-    return 'paid'
+    return settleLocked(trx, found, await members(trx).forSettlement(found.member_id), payType, now)
   })
+}
+
+/**
+ * settle, inside a transaction that has already locked the order's member (members.forSettlement, before anything
+ * else of theirs) and read the order after that: what it decides on is what the caller read under that lock.
+ */
+export async function settleLocked(
+  trx: Db,
+  found: Pick<OrderRow, 'id' | 'order_type'>,
+  member: SettlingMember | undefined,
+  payType: PayType,
+  now: number,
+): Promise<Settlement> {
+  if (!member) return 'no-member'
+  if (isLevel(found.order_type) && member[found.order_type] === '1') return 'held'
+  const order = await orders(trx).markPaid(found.id, payType, now)
+  if (!order) return 'not-payable'
+  // the running sales figures move in the same transaction, so they never disagree with the orders
+  if (order.order_type === 'mall') {
+    await sales(trx).record(order.area_id, now, order.amount_cents)
+    await dailyTotals(trx).addBoth(now, ['orders', 1], ['sales', order.amount_cents])
+  }
+  if (order.order_type === 'recharge') await dailyTotals(trx).add('topups', now, order.amount_cents)
+  await grants[order.order_type](trx, { ...order, member_id: member.id }, now)
+  // held for good now: the member's other people orders would only take money again
+  if (order.order_type === 'people') await closeUnpaidOrders(trx, member.id, now, { type: 'people', except: order.id })
+  return 'paid'
 }
 
 /** settle, answering whether this call was the one that paid the order. */

@@ -4,6 +4,7 @@ import type { ServiceConfig } from '../config'
 import { writeTransaction } from '../db/connect'
 import { addresses, mergeText } from '../db/addresses'
 import { couponUse } from '../db/couponUse'
+import { dailyTotals } from '../db/dailyTotals'
 import { creditOrderCommission } from '../db/ledger'
 import { type MallOrderRow, mallOrders, type OrderLineRow, orderNumber } from '../db/mallOrders'
 import { orders } from '../db/orders'
@@ -89,7 +90,7 @@ async function insertOrderMall({ db, member, fields, now }: OpContext<'insertOrd
   if ('refusal' in parsed) throw new Refusal(parsed.refusal)
   const { lines } = parsed
   const created = await writeTransaction(db, async (trx) => {
-    const address = await addresses(trx).byId(member.id, Number(fields.address_id))
+    const address = await addresses(trx).shipTo(member.id, Number(fields.address_id))
     if (!address) throw new Refusal('收货地址不存在')
     // prices and names come from the catalogue; whatever the screen showed is not trusted
     const variants = new Map((await variantsOnSale(trx, lines.map((l) => l.groupId))).map((v) => [v.id, v]))
@@ -100,20 +101,13 @@ async function insertOrderMall({ db, member, fields, now }: OpContext<'insertOrd
       if (!(await stock(trx).take(line.groupId, line.num))) throw new Refusal('库存不足')
       goodsCents += variant.price_cents * line.num
     }
-    const orderId = await orders(trx).create({
-      member_id: member.id,
-      order_type: 'mall',
-      status: '1',
-      pay_status: '1',
-      amount_cents: goodsCents,
-      area_id: fields.area_id || null,
-      created_at: at,
-    })
+    // the coupon is checked before the order is written, so that the order is written once with what is left to pay;
+    // it is spent on the order after, only while still unused
     let couponCents = 0
     let couponId: number | null = null
     if (fields.coupon_id !== '') {
       const id = /^[1-9]\d{0,15}$/.test(fields.coupon_id) ? Number(fields.coupon_id) : 0
-      const coupon = id ? await couponUse(trx).take(member.id, id, orderId, goodsCents, at) : null
+      const coupon = id ? await couponUse(trx).usableFor(member.id, id, goodsCents, at) : null
       if (!coupon) throw new Refusal('优惠券不可用')
       couponId = id
       couponCents = Math.min(coupon.used_amount_cents, goodsCents)
@@ -121,8 +115,21 @@ async function insertOrderMall({ db, member, fields, now }: OpContext<'insertOrd
     const afterCoupon = goodsCents - couponCents
     // the screen sends its own sum (29.700000000000003 happens): rounded to cents, never above what is left to pay
     const prizeCents = fields.prize === '' ? 0 : Math.min(cents(fields.prize), afterCoupon)
-    if (prizeCents > 0 && !(await rewardMoney(trx).take(member.id, prizeCents, orderId, at))) throw new Refusal('奖励金不足')
     const payCents = afterCoupon - prizeCents
+    // nothing left to pay: the order is paid as it is placed
+    const paidNow = payCents === 0
+    const orderId = await orders(trx).create({
+      member_id: member.id,
+      order_type: 'mall',
+      status: paidNow ? '2' : '1',
+      pay_status: paidNow ? '2' : '1',
+      amount_cents: payCents,
+      paid_at: paidNow ? at : undefined,
+      area_id: fields.area_id || null,
+      created_at: at,
+    })
+    if (couponId !== null && !(await couponUse(trx).spend(couponId, orderId, at))) throw new Refusal('优惠券不可用')
+    if (prizeCents > 0 && !(await rewardMoney(trx).take(member.id, prizeCents, orderId, at))) throw new Refusal('奖励金不足')
     const orderNo = orderNumber(orderId, at)
     await mallOrders(trx).create(
       {
@@ -152,8 +159,7 @@ async function insertOrderMall({ db, member, fields, now }: OpContext<'insertOrd
         }
       }),
     )
-    // nothing left to pay: the order is paid as it is placed
-    await mallOrders(trx).setAmount(orderId, payCents, payCents === 0 ? at : null)
+    if (paidNow) await dailyTotals(trx).add('orders', at, 1)
     await stock(trx).removeCartLines(
       member.id,
       lines.flatMap((l) => (l.cartId === null ? [] : [l.cartId])),

@@ -3,11 +3,11 @@ import type { PaymentReply, WechatPayRecord } from '@tovelin/protocol'
 import type { ServiceConfig } from '../config'
 import { writeTransaction } from '../db/connect'
 import { post } from '../db/ledger'
-import { holdsLevel, members } from '../db/members'
+import { holdsLevel, isLevel, members } from '../db/members'
 import { closeUnpaid } from '../db/orderLife'
 import { type OrderRow, orders, payments } from '../db/orders'
 import type { Db } from '../db/schema'
-import { openAttempt, openProviderAttempt, PAY_LINK_MS, settle } from '../db/settlement'
+import { openAttempt, openProviderAttempt, PAY_LINK_MS, settleLocked } from '../db/settlement'
 import { yuan } from '../money'
 import { notifyUrl, payProviders, queryOpenAttempts, randomTradeNo } from '../providers/pay'
 import { ProviderError } from '../providers/pay/errors'
@@ -67,14 +67,28 @@ function providerFailed(log: OpContext<'insertPayment'>['log'], payType: string,
   throw new Refusal('支付发起失败，请稍后重试')
 }
 
-/** The money moves and the order settles together, or neither. */
-function payByBalance(db: Db, memberId: number, orderId: number, now: number): Promise<void> {
-  return writeTransaction(db, async (trx) => {
-    // the member before the order, as every settlement locks them
-    await members(trx).byIdForUpdate(memberId)
-    const order = await payableOrder(trx, memberId, orderId)
+/** A goods order still open and unpaid past its time: closed when someone tries to pay it, not only by the sweep. */
+function overdue(config: ServiceConfig, order: OrderRow | undefined, now: number): boolean {
+  if (order?.order_type !== 'mall' || order.status !== '1' || order.pay_status !== '1') return false
+  return order.created_at <= now - config.orders.closeUnpaidMinutes * 60_000
+}
+
+/**
+ * The money moves and the order settles together, or neither; an overdue order is closed instead (answered
+ * 'closed', kept closed).
+ */
+function payByBalance(db: Db, config: ServiceConfig, memberId: number, orderId: number, now: number) {
+  return writeTransaction(db, async (trx): Promise<'paid' | 'closed'> => {
+    // the member before the order, as every settlement locks them; the order is read once, under that lock
+    const member = await members(trx).forSettlement(memberId)
+    const order = await orders(trx).own(memberId, orderId)
+    if (overdue(config, order, now) && (await closeUnpaid(trx, orderId, now))) return 'closed'
+    refuseUnpayable(order)
+    // an older unpaid pass for a level the member has since come to hold
+    const held = member ? isLevel(order.order_type) && member[order.order_type] === '1' : await holdsLevel(trx, memberId, order.order_type)
+    if (held) throw new Refusal('您已拥有该身份')
     if (order.order_type === 'recharge') throw new Refusal('充值不能用余额支付')
-    const settled = await settle(trx, order.id, 'balance', now)
+    const settled = await settleLocked(trx, order, member, 'balance', now)
     if (settled === 'held') throw new Refusal('您已拥有该身份')
     if (settled !== 'paid') throw new Refusal('订单已支付')
     if (order.amount_cents > 0) {
@@ -89,14 +103,13 @@ function payByBalance(db: Db, memberId: number, orderId: number, now: number): P
       outcome: 'paid',
       closed_at: now,
     })
+    return 'paid'
   })
 }
 
 /** A goods order past its time is closed when someone tries to pay it, not only by the next sweep. */
 async function closeIfOverdue(db: Db, config: ServiceConfig, memberId: number, orderId: number, now: number) {
-  const order = await orders(db).own(memberId, orderId)
-  if (order?.order_type !== 'mall' || order.status !== '1' || order.pay_status !== '1') return
-  if (order.created_at > now - config.orders.closeUnpaidMinutes * 60_000) return
+  if (!overdue(config, await orders(db).own(memberId, orderId), now)) return
   if (await closeUnpaid(db, orderId, now)) throw new Refusal('订单已关闭')
 }
 
@@ -104,11 +117,11 @@ async function insertPayment(ctx: OpContext<'insertPayment'>): Promise<PaymentRe
   const { db, member, fields, config, origin, now, log } = ctx
   const at = now()
   const orderId = Number(fields.order_id)
-  await closeIfOverdue(db, config, member.id, orderId, at)
   if (fields.pay_type === 'balance') {
-    await payByBalance(db, member.id, orderId, at)
+    if ((await payByBalance(db, config, member.id, orderId, at)) === 'closed') throw new Refusal('订单已关闭')
     return { order_id: String(orderId), pay_status: '2' }
   }
+  await closeIfOverdue(db, config, member.id, orderId, at)
   const order = await payableOrder(db, member.id, orderId)
   const { wechat, alipay } = payProviders(config)
   // The attempt is recorded before the provider hears of it, so a notification that outruns the reply finds it.
