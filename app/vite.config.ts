@@ -1,12 +1,12 @@
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { MANIFEST_JSON_JS } from '@dcloudio/uni-cli-shared'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
 import type { NodeTransform } from '@vue/compiler-core'
 import type { Plugin as PostcssPlugin } from 'postcss'
+import { precompress } from '../scripts/precompress'
 import { defineConfig, type Plugin } from 'vite'
 import { readMiniProgramAppId, readSettings } from './settings.config'
 
@@ -15,34 +15,6 @@ const uni = ((uniPlugin as unknown as { default?: typeof uniPlugin }).default ??
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url))
 const appRoot = fileURLToPath(new URL('.', import.meta.url))
-
-const COMPRESSIBLE = /\.(?:js|css|html|json|svg|ttf)$/
-
-/**
- * Writes a brotli and a gzip copy beside every script, style, page and font of an H5 build, at the strongest
- * settings: compressed once here, the service sends them as they are instead of compressing on every request.
- */
-function precompress(): Plugin {
-  let outDir = ''
-  return {
-    name: 'tovelin:precompress',
-    apply: 'build',
-    configResolved(config) {
-      outDir = path.resolve(config.root, config.build.outDir)
-    },
-    closeBundle() {
-      if (process.env.UNI_PLATFORM !== 'h5') return
-      for (const entry of readdirSync(outDir, { recursive: true, withFileTypes: true })) {
-        if (!entry.isFile() || !COMPRESSIBLE.test(entry.name)) continue
-        const file = path.join(entry.parentPath, entry.name)
-        const bytes = readFileSync(file)
-        const brotli = { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY }
-        writeFileSync(`${file}.br`, brotliCompressSync(bytes, { params: brotli }))
-        writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }))
-      }
-    },
-  }
-}
 
 /**
  * Home is the first screen of every start, but uni-app asks for its chunk only once the framework has run. Listing
@@ -188,7 +160,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       uni({ vueOptions: { template: { compilerOptions: { nodeTransforms: miniProgram ? [dropMemo] : [] } } } }),
       preloadHome(),
-      precompress(),
+      precompress(() => process.env.UNI_PLATFORM === 'h5'),
       ...(miniProgram
         ? [
           noVendorPreload(),
