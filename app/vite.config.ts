@@ -7,6 +7,7 @@ import uniPlugin from '@dcloudio/vite-plugin-uni'
 import type { NodeTransform } from '@vue/compiler-core'
 import type { Plugin as PostcssPlugin } from 'postcss'
 import { precompress } from '../scripts/precompress'
+import { builtInStyles } from './scripts/builtInStyles'
 import { splitFramework } from './scripts/splitFramework'
 import { defineConfig, type Plugin } from 'vite'
 import { readMiniProgramAppId, readSettings } from './settings.config'
@@ -160,7 +161,8 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       uni({ vueOptions: { template: { compilerOptions: { nodeTransforms: miniProgram ? [dropMemo] : [] } } } }),
-      ...(platform === 'h5' ? [splitFramework()] : []),
+      // the first of these adds imports that the second then keeps with the framework's entry
+      ...(platform === 'h5' ? [builtInStyles(appRoot), splitFramework()] : []),
       preloadHome(),
       precompress(() => process.env.UNI_PLATFORM === 'h5'),
       ...(miniProgram

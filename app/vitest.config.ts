@@ -17,7 +17,7 @@ export default defineConfig({
   define: { __TOVELIN_SETTINGS__: JSON.stringify(testSettings) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
-    include: ['src/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
     environment: 'node',
     restoreMocks: true,

@@ -131,10 +131,13 @@ export function splitModule(source: string, parse: Parse, partId: (i: number) =>
   const program = parse(source)
   const imports = new Map<string, { from: string, imported: string }>()
   const selfImports = new Map<string, string>()
+  const bare: string[] = []
   const exported: { local: string, exported: string }[] = []
   const statements: Statement[] = []
   for (const node of program.body as Node[]) {
     if (node.type === 'ImportDeclaration') {
+      // an import for its effect alone (a style sheet) stays with the entry
+      if (!(node.specifiers as Node[]).length) bare.push(source.slice(node.start, node.end))
       for (const s of node.specifiers as Node[]) {
         if (s.type !== 'ImportSpecifier') throw new Error(`splitModule: ${s.type} is not handled`)
         const imported = s.imported as Node
@@ -311,6 +314,7 @@ export function splitModule(source: string, parse: Parse, partId: (i: number) =>
     byPart.get(from)!.push(spec)
   }
   const entry = [
+    ...bare,
     ...effectful.map((p) => `import ${JSON.stringify(partId(p))};`),
     ...[...byPart].map(([from, specs]) => `export { ${specs.join(', ')} } from ${JSON.stringify(from)};`),
   ].join('\n')

@@ -1,0 +1,88 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { parseAst } from 'vite'
+import { afterAll, describe, expect, it } from 'vitest'
+import { splitModule, type Node } from './splitModule'
+
+const parse = (code: string) => parseAst(code) as unknown as Node
+const dirs: string[] = []
+afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })))
+
+// what the fixture imports: a log its effects write to, and a "library" export used under another name
+const LOG = `export const log = []; export const note = (x) => { log.push(x); return x }`
+
+/** Writes the module split into parts (and, beside it, the original) and imports both. */
+async function load(source: string) {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'split-module-'))
+  dirs.push(dir)
+  const split = splitModule(source, parse, (i) => `./part-${i}.mjs`, 'self')
+  const local = (code: string) => code.replaceAll('"lib"', '"./lib.mjs"').replaceAll('"self"', '"./whole.mjs"')
+  writeFileSync(path.join(dir, 'lib.mjs'), LOG)
+  writeFileSync(path.join(dir, 'whole.mjs'), local(source))
+  split.parts.forEach((p, i) => writeFileSync(path.join(dir, `part-${i}.mjs`), local(p.code)))
+  writeFileSync(path.join(dir, 'entry.mjs'), local(split.entry))
+  const url = (f: string) => pathToFileURL(path.join(dir, f)).href
+  return { split, entry: await import(url('entry.mjs')), lib: await import(url('lib.mjs')) }
+}
+
+const FIXTURE = `
+import "lib";
+import { note as say } from "lib";
+import { shared as viaSelf } from "self";
+const a = 1;
+say("first");
+let counter = 0;
+function bump() { counter++; return counter }
+function read() { return counter }
+function isEven(n) { return n === 0 ? true : isOdd(n - 1) }
+function isOdd(n) { return n === 0 ? false : isEven(n - 1) }
+function Point(x) { this.x = x }
+Point.prototype.double = function () { return new Point(this.x * 2) };
+const shared$1 = { value: a + 1 };
+const unused = /* @__PURE__ */ say("never");
+const eager = say("second");
+function usesSelf() { return viaSelf.value }
+let late;
+if (a) late = "set";
+export { bump, read, isEven, Point, shared$1 as shared, usesSelf, late, eager, say as note };
+`
+
+describe('splitModule', () => {
+  it('keeps what the module exports and does, with its effects in source order', async () => {
+    const { entry, lib } = await load(FIXTURE)
+    expect(lib.log).toEqual(['first', 'second'])
+    expect([entry.bump(), entry.bump(), entry.read()]).toEqual([1, 2, 2])
+    expect([entry.isEven(10), entry.isEven(7)]).toEqual([true, false])
+    expect(new entry.Point(3).double().x).toBe(6)
+    expect(entry.usesSelf()).toBe(2)
+    expect(entry.late).toBe('set')
+    expect(entry.eager).toBe('second')
+    expect(entry.note).toBe(lib.note)
+  })
+
+  it('parts along its bindings, keeping together what cannot be parted', async () => {
+    const { split } = await load(FIXTURE)
+    const partOf = (name: string) => split.parts.findIndex((p) => new RegExp(`export \\{[^}]*\\b${name}\\b`).test(p.code))
+    // a binding stays with what assigns it, a prototype with its constructor, a cycle in one part
+    expect(partOf('bump')).toBe(partOf('counter'))
+    expect(partOf('read')).not.toBe(partOf('counter'))
+    expect(split.parts[partOf('Point')].code).toContain('Point.prototype.double')
+    expect(partOf('isEven')).toBe(partOf('isOdd'))
+    // a pure call nobody uses is left out; an unmarked call is an effect the entry imports
+    expect(split.parts[partOf('unused')].sideEffects).toBe(false)
+    expect(split.parts[partOf('eager')].sideEffects).toBe(true)
+    expect(split.entry).toContain(`import "./part-${partOf('eager')}.mjs"`)
+    expect(split.parts[partOf('isEven')].sideEffects).toBe(false)
+    expect(split.entry.startsWith('import "lib";')).toBe(true)
+  })
+
+  it.each([
+    { name: 'a default export', source: 'export default 1' },
+    { name: 'a namespace import', source: 'import * as lib from "lib"; export const a = lib' },
+    { name: 'an own export that does not exist', source: 'import { nothing } from "self"; export const a = nothing' },
+  ])('refuses $name rather than guess', ({ source }) => {
+    expect(() => splitModule(source, parse, (i) => `./${i}`, 'self')).toThrow(/splitModule/)
+  })
+})
