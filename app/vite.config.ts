@@ -8,6 +8,7 @@ import type { NodeTransform } from '@vue/compiler-core'
 import type { Plugin as PostcssPlugin } from 'postcss'
 import { precompress } from '../scripts/precompress'
 import { builtInStyles } from './scripts/builtInStyles'
+import { homeChunk } from './scripts/homeChunk'
 import { splitFramework } from './scripts/splitFramework'
 import { defineConfig, type Plugin } from 'vite'
 import { readMiniProgramAppId, readSettings } from './settings.config'
@@ -174,6 +175,7 @@ export default defineConfig(({ mode }) => {
         : []),
     ],
     ...(miniProgram ? { css: { postcss: { plugins: [embedIconFont(componentKitDir())] } } } : {}),
+    ...(platform === 'h5' ? { build: { rollupOptions: { output: { manualChunks: homeChunk() } } } } : {}),
     define: { __TOVELIN_SETTINGS__: JSON.stringify(settings) },
   }
 })

@@ -22,7 +22,9 @@ async function load(source: string) {
   writeFileSync(path.join(dir, 'lib.mjs'), LOG)
   writeFileSync(path.join(dir, 'whole.mjs'), local(source))
   split.parts.forEach((p, i) => writeFileSync(path.join(dir, `part-${i}.mjs`), local(p.code)))
-  writeFileSync(path.join(dir, 'entry.mjs'), local(split.entry))
+  // an importer as the build rewrites it: the module for its effects, then each name from its part
+  const names = Object.entries(split.exports).map(([name, at]) => `export { ${at.name} as ${name} } from "${at.from}";`)
+  writeFileSync(path.join(dir, 'entry.mjs'), local([split.entry, ...names].join('\n')))
   const url = (f: string) => pathToFileURL(path.join(dir, f)).href
   return { split, entry: await import(url('entry.mjs')), lib: await import(url('lib.mjs')) }
 }
@@ -44,9 +46,11 @@ const shared$1 = { value: a + 1 };
 const unused = /* @__PURE__ */ say("never");
 const eager = say("second");
 function usesSelf() { return viaSelf.value }
+function searchBox() { return "search" }
+function titleOnly() { if (!false) { return "title" } return searchBox() }
 let late;
 if (a) late = "set";
-export { bump, read, isEven, Point, shared$1 as shared, usesSelf, late, eager, say as note };
+export { bump, read, isEven, Point, shared$1 as shared, usesSelf, late, eager, say as note, titleOnly };
 `
 
 describe('splitModule', () => {
@@ -60,6 +64,7 @@ describe('splitModule', () => {
     expect(entry.late).toBe('set')
     expect(entry.eager).toBe('second')
     expect(entry.note).toBe(lib.note)
+    expect(entry.titleOnly()).toBe('title')
   })
 
   it('parts along its bindings, keeping together what cannot be parted', async () => {
@@ -76,6 +81,10 @@ describe('splitModule', () => {
     expect(split.entry).toContain(`import "./part-${partOf('eager')}.mjs"`)
     expect(split.parts[partOf('isEven')].sideEffects).toBe(false)
     expect(split.entry.startsWith('import "lib";')).toBe(true)
+    // a branch the defines turned off needs nothing
+    expect(split.parts[partOf('titleOnly')].code).not.toMatch(/import \{ searchBox \}/)
+    expect(split.exports.note).toEqual({ from: 'lib', name: 'note' })
+    expect(split.exports.shared).toEqual({ from: `./part-${partOf('shared\\$1')}.mjs`, name: 'shared$1' })
   })
 
   it.each([

@@ -12,6 +12,7 @@
  * Statements that may do something when evaluated (a call not marked pure, a top-level expression touching no
  * binding of the module) are kept as the module's side effects: the entry imports their parts for their effect, in
  * source order, so they run whenever the module is loaded, as before. The other parts are free of side effects.
+ * Importers then import each name straight from its part, so that what a module imports says what it needs.
  */
 
 // The ESTree subset the splitter reads; rollup's and acorn's parsers give these shapes.
@@ -24,8 +25,12 @@ export interface Node {
 export type Parse = (code: string) => Node
 
 export interface SplitResult {
-  /** the module that takes the original's place: side-effect imports of the effectful parts, then its exports */
+  /**
+   * the module that takes the original's place: it imports the effectful parts for their effect. It exports
+   * nothing: an importer imports the module for its effect, then each name from where `exports` says.
+   */
   entry: string
+  exports: Record<string, { from: string, name: string }>
   /** each part's code; an import of `partId(i)` names part i */
   parts: { code: string, sideEffects: boolean }[]
 }
@@ -41,7 +46,60 @@ function children(node: Node): [string, Node][] {
   return out
 }
 
-/** Names an expression reads, over-approximated: a local that shadows a top-level name counts as reading it. */
+const UNKNOWN = Symbol('unknown')
+
+/** The value of a test that the build's defines made constant (`true`, `!false`, `"hash" === "history"`). */
+function constant(n: Node): unknown {
+  switch (n.type) {
+    case 'Literal':
+      return n.regex ? UNKNOWN : n.value
+    case 'UnaryExpression': {
+      const v = n.operator === '!' ? constant(n.argument as Node) : UNKNOWN
+      return v === UNKNOWN ? UNKNOWN : !v
+    }
+    case 'BinaryExpression': {
+      const [l, r] = [constant(n.left as Node), constant(n.right as Node)]
+      if (l === UNKNOWN || r === UNKNOWN) return UNKNOWN
+      switch (n.operator) {
+        case '===': return l === r
+        case '!==': return l !== r
+        default: return UNKNOWN
+      }
+    }
+    case 'LogicalExpression': {
+      const l = constant(n.left as Node)
+      if (l === UNKNOWN) return UNKNOWN
+      if (n.operator === '&&') return l ? constant(n.right as Node) : l
+      if (n.operator === '||') return l ? l : constant(n.right as Node)
+      return UNKNOWN
+    }
+    default:
+      return UNKNOWN
+  }
+}
+
+/** Whether running `n` always leaves its block (return or throw), counting only branches that can run. */
+function leaves(n: Node): boolean {
+  switch (n.type) {
+    case 'ReturnStatement': case 'ThrowStatement':
+      return true
+    case 'BlockStatement':
+      return (n.body as Node[]).some(leaves)
+    case 'IfStatement': {
+      const test = constant(n.test as Node)
+      if (test === UNKNOWN) return leaves(n.consequent as Node) && !!n.alternate && leaves(n.alternate as Node)
+      const live = (test ? n.consequent : n.alternate) as Node | null
+      return !!live && leaves(live)
+    }
+    default:
+      return false
+  }
+}
+
+/**
+ * Names a statement reads, over-approximated: a local that shadows a top-level name counts as reading it. Code the
+ * build's defines made unreachable (`if (true) return a; return b`) reads nothing, as the bundler drops it too.
+ */
 function scan(node: Node, refs: Set<string>, assigned: Set<string>) {
   const visit = (n: Node, parent: Node | null, key: string) => {
     if (n.type === 'Identifier') {
@@ -51,6 +109,31 @@ function scan(node: Node, refs: Set<string>, assigned: Set<string>) {
       const isProperty = parent?.type === 'MemberExpression' && key === 'property' && !computed
       const isLabel = key === 'label'
       if (!isKey && !isProperty && !isLabel) refs.add(n.name as string)
+      return
+    }
+    if (n.type === 'IfStatement' || n.type === 'ConditionalExpression') {
+      const test = constant(n.test as Node)
+      if (test !== UNKNOWN) {
+        const live = (test ? n.consequent : n.alternate) as Node | null
+        if (live) visit(live, n, test ? 'consequent' : 'alternate')
+        return
+      }
+    }
+    if (n.type === 'LogicalExpression') {
+      const left = constant(n.left as Node)
+      if (left !== UNKNOWN) {
+        const takesRight = n.operator === '&&' ? !!left : n.operator === '||' ? !left : true
+        if (takesRight) visit(n.right as Node, n, 'right')
+        return
+      }
+    }
+    if (n.type === 'BlockStatement') {
+      let gone = false
+      for (const statement of n.body as Node[]) {
+        // a function declared after a return is still hoisted into reach
+        if (!gone || statement.type === 'FunctionDeclaration') visit(statement, n, 'body')
+        gone ||= leaves(statement)
+      }
       return
     }
     if (n.type === 'AssignmentExpression') patternNames(n.left as Node, assigned)
@@ -305,18 +388,11 @@ export function splitModule(source: string, parse: Parse, partId: (i: number) =>
     const p = partOfStatement[i]
     if (s.effect && !effectful.includes(p)) effectful.push(p)
   })
-  const byPart = new Map<string, string[]>()
+  const exports: SplitResult['exports'] = {}
   for (const { local, exported: name } of exported) {
     const imp = imports.get(local)
-    const from = imp ? imp.from : partId(partOf(local))
-    const spec = (imp ? imp.imported : local) === name ? name : `${imp ? imp.imported : local} as ${name}`
-    if (!byPart.has(from)) byPart.set(from, [])
-    byPart.get(from)!.push(spec)
+    exports[name] = imp ? { from: imp.from, name: imp.imported } : { from: partId(partOf(local)), name: local }
   }
-  const entry = [
-    ...bare,
-    ...effectful.map((p) => `import ${JSON.stringify(partId(p))};`),
-    ...[...byPart].map(([from, specs]) => `export { ${specs.join(', ')} } from ${JSON.stringify(from)};`),
-  ].join('\n')
-  return { entry, parts }
+  const entry = [...bare, ...effectful.map((p) => `import ${JSON.stringify(partId(p))};`)].join('\n')
+  return { entry, parts, exports }
 }
