@@ -179,7 +179,7 @@ function pure(node: Node | null | undefined, source: string): boolean {
     case 'BinaryExpression': case 'LogicalExpression':
       return pure(node.left as Node, source) && pure(node.right as Node, source)
     case 'ConditionalExpression':
-      return pure(node.test as Node, source) && pure(node.consequent as Node, source) && pure(node.alternate as Node, source)
+      return [node.test, node.consequent, node.alternate].every((n) => pure(n as Node, source))
     case 'MemberExpression':
       return pure(node.object as Node, source) && (!node.computed || pure(node.property as Node, source))
     case 'CallExpression': case 'NewExpression':

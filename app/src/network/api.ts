@@ -3,13 +3,10 @@ import {
   type Operations,
   type ParamsOf,
   type ReplyOf,
-  UPLOAD_PATH,
-  type UploadReply,
   operationNames,
   operations,
 } from '@tovelin/protocol'
-import { asRecord } from '../utils/wire'
-import { type ParamRecord, RequestClient, RequestError } from './client'
+import { type ParamRecord, RequestClient } from './client'
 
 /**
  * What an operation resolves with: the reply's `data`, `undefined` when there is none (or the session ended). Each
@@ -36,26 +33,6 @@ export function createCatalogue(using: RequestClient): ApiCatalogue {
 }
 
 export const api = createCatalogue(client)
-
-/** Sends a picture to the service's upload path (multipart, field "file"; no token, no signature). */
-export function uploadPicture(filePath: string, base: string = client.baseUrl): Promise<UploadReply> {
-  return new Promise((resolve, reject) => {
-    uni.uploadFile({
-      url: base + UPLOAD_PATH,
-      filePath,
-      name: 'file',
-      success: (res) => {
-        const reply = asRecord(res.data)
-        if (typeof reply?.code === 'string') {
-          resolve(reply as unknown as UploadReply)
-        } else {
-          reject(new RequestError(`upload answered HTTP ${res.statusCode} without a reply`, 'network', res.statusCode))
-        }
-      },
-      fail: (err) => reject(new RequestError(err.errMsg || 'uploadFile:fail', 'network')),
-    })
-  })
-}
 
 /**
  * A call whose rejection only stops the caller's own sequence: the client has already shown why, so the screen
