@@ -1,0 +1,72 @@
+import { fileURLToPath } from 'node:url'
+import { buildInCssSet } from '@dcloudio/uni-cli-shared'
+import type { Rollup } from 'vite'
+import { describe, expect, it } from 'vitest'
+import { builtInStyles } from './builtInStyles'
+import { homeChunk } from './homeChunk'
+
+describe('homeChunk', () => {
+  // index.html starts main.ts, whose route table loads each screen when it opens
+  const graph: Record<string, { imports?: string[], lazy?: string[] }> = {
+    'index.html': { imports: ['main.ts'] },
+    'main.ts': { imports: ['framework.js', 'pages-json'] },
+    'pages-json': { lazy: ['/app/src/pages/index/index.vue', '/app/src/pages/mall/mall.vue'] },
+    '/app/src/pages/index/index.vue': { imports: ['GoodsCard.vue', 'SalesCard.vue', 'framework.js'] },
+    '/app/src/pages/mall/mall.vue': { imports: ['GoodsCard.vue', 'MallOnly.vue'] },
+    'GoodsCard.vue': { imports: ['swiper.js'] },
+  }
+  const ids = [...new Set(Object.entries(graph).flatMap(([id, m]) => [id, ...(m.imports ?? []), ...(m.lazy ?? [])]))]
+  const info = (id: string) => ({
+    id,
+    isEntry: id === 'index.html',
+    importedIds: graph[id]?.imports ?? [],
+    dynamicImporters: ids.filter((other) => graph[other]?.lazy?.includes(id)),
+  }) as unknown as Rollup.ModuleInfo
+  const choose = homeChunk() as Rollup.GetManualChunk
+  const meta = { getModuleIds: () => ids.values(), getModuleInfo: info } as unknown as Rollup.ManualChunkMeta
+
+  it.each([
+    { id: 'GoodsCard.vue', chunk: 'home-shared', why: 'Home shares it with the Mall' },
+    { id: 'swiper.js', chunk: 'home-shared', why: 'what a shared piece imports is shared too' },
+    { id: 'SalesCard.vue', chunk: undefined, why: 'only Home uses it: it stays with Home' },
+    { id: 'MallOnly.vue', chunk: undefined, why: 'Home does not use it' },
+    { id: 'framework.js', chunk: 'index', why: 'the start loads it' },
+    { id: 'main.ts', chunk: 'index', why: 'the start' },
+  ])('$id: $why', ({ id, chunk }) => {
+    expect(choose(id, meta)).toBe(chunk)
+  })
+})
+
+describe('builtInStyles', () => {
+  const plugin = builtInStyles(fileURLToPath(new URL('..', import.meta.url)))
+  const transform = (code: string) => {
+    const hook = plugin.transform as (code: string, id: string) => { code: string } | undefined
+    return hook.call({}, code, '/app/src/pages/x/x.vue?vue&type=script&setup=true&lang.ts')?.code
+  }
+
+  it.each([
+    {
+      name: 'a built-in component brings its sheet and what it draws with',
+      code: 'import { Video as __syscom_0, Textarea as __syscom_1 } from "@dcloudio/uni-h5";',
+      sheets: ['uni-h5/style/video.css', 'uni-components/style/textarea.css', 'uni-components/style/resize-sensor.css'],
+    },
+    {
+      name: 'an API with a sheet brings it',
+      code: "import { showModal, request } from '@dcloudio/uni-h5';",
+      sheets: ['uni-h5/style/api/modal.css'],
+    },
+    { name: 'an API without a sheet brings none', code: "import { request } from '@dcloudio/uni-h5';", sheets: [] },
+  ])('$name', ({ code, sheets }) => {
+    const out = transform(code)
+    const imported = [...(out ?? '').matchAll(/import "@dcloudio\/([^"]+)";/g)].map((m) => m[1])
+    expect(imported).toEqual(sheets)
+    if (out) expect(out.endsWith(code)).toBe(true)
+  })
+
+  it('leaves uni nothing to join into its one sheet', () => {
+    buildInCssSet.add('@dcloudio/uni-h5/style/video.css')
+    const hook = plugin.generateBundle as { handler: () => void }
+    hook.handler()
+    expect(buildInCssSet.size).toBe(0)
+  })
+})
