@@ -51,6 +51,10 @@ export function splitFramework(): Plugin {
         const names = [...byModule].map(([from, specs]) => `import { ${specs.join(', ')} } from ${JSON.stringify(from)};`)
         return [`import ${JSON.stringify(NAME)};`, ...names].join('')
       })
+      // any other form would see a module that exports nothing
+      if (/from\s*["']@dcloudio\/uni-h5["']|import\s*\(\s*["']@dcloudio\/uni-h5["']/.test(rewritten)) {
+        this.error(`${id} imports ${NAME} in a form the split build does not rewrite`)
+      }
       return { code: rewritten, map: null }
     },
   }

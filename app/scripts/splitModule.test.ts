@@ -88,10 +88,13 @@ describe('splitModule', () => {
   })
 
   it.each([
-    { name: 'a default export', source: 'export default 1' },
-    { name: 'a namespace import', source: 'import * as lib from "lib"; export const a = lib' },
-    { name: 'an own export that does not exist', source: 'import { nothing } from "self"; export const a = nothing' },
-  ])('refuses $name rather than guess', ({ source }) => {
-    expect(() => splitModule(source, parse, (i) => `./${i}`, 'self')).toThrow(/splitModule/)
+    { name: 'a default export', source: 'export default 1', error: /ExportDefaultDeclaration is not handled/ },
+    { name: 'an export on its declaration', source: 'export const a = 1', error: /ExportNamedDeclaration is not/ },
+    { name: 'a namespace import', source: 'import * as lib from "lib"; const a = lib; export { a }', error: /ImportNamespaceSpecifier/ },
+    { name: 'an own export that does not exist', source: 'import { nothing } from "self"; const a = nothing; export { a }',
+      error: /imports nothing from itself/ },
+    { name: 'a name declared twice', source: 'var a = 1; var a = 2; export { a }', error: /a is declared twice/ },
+  ])('refuses $name rather than guess', ({ source, error }) => {
+    expect(() => splitModule(source, parse, (i) => `./${i}`, 'self')).toThrow(error)
   })
 })

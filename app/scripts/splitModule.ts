@@ -268,7 +268,10 @@ export function splitModule(source: string, parse: Parse, partId: (i: number) =>
   }
 
   const declaredAt = new Map<string, number>()
-  statements.forEach((s, i) => s.declares.forEach((name) => declaredAt.set(name, i)))
+  statements.forEach((s, i) => s.declares.forEach((name) => {
+    if (declaredAt.has(name)) throw new Error(`splitModule: ${name} is declared twice`)
+    declaredAt.set(name, i)
+  }))
   for (const name of declaredAt.keys()) {
     if (selfImports.has(name)) throw new Error(`splitModule: ${name} is both imported and declared`)
     if (imports.has(name)) throw new Error(`splitModule: ${name} is both imported and declared`)
