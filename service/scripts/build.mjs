@@ -1,28 +1,36 @@
-// Compiles the service to one JavaScript file, dist/server.js, for `npm start` and production: plain node starts
-// faster and holds less memory than compiling TypeScript at start-up. Packages stay outside the file, except the
-// protocol workspace, which ships as TypeScript, and Kysely: loaded whole it is the largest package of the service,
-// bundled only the parts the service uses are kept.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+// Compiles the service to JavaScript, dist/server.js, for `npm start` and production: plain node starts faster and
+// holds less memory than compiling TypeScript at start-up. What is imported only on first use (import(): the console's
+// areas) goes to a file of its own beside it, read when first asked for. The packages the service imports are bundled,
+// whitespace and dead branches taken out (names are kept, so a stack trace still reads): V8 holds the source of every
+// script it ran for the life of the process, and the same packages loaded file by file from node_modules, with their
+// comments and a module record each, held megabytes more. Outside stay the native addons, and the packages the
+// service loads by name on first use (lazyRequire, createRequire: pg, the providers' SDKs, the HTML sanitizer, the
+// district table, @fastify/send), which node still finds in node_modules.
+import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'esbuild'
 
 const serviceDir = fileURLToPath(new URL('..', import.meta.url))
-const manifest = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8'))
-const BUNDLED = new Set(['kysely'])
-const external = Object.keys(manifest.dependencies).filter((name) => !name.startsWith('@tovelin/') && !BUNDLED.has(name))
+const NATIVE = ['better-sqlite3', 'sharp']
 
 const { outputFiles } = await build({
   absWorkingDir: serviceDir,
   entryPoints: ['src/server.ts'],
-  outfile: 'dist/server.js',
+  outdir: 'dist',
+  splitting: true,
+  // beside server.js, so that paths taken from a module's own address hold in any file (src/paths.ts); named by their
+  // content, so that a running service still finds its own after a new build, which leaves old ones in place
+  chunkNames: '[name]-[hash]',
   bundle: true,
   platform: 'node',
   format: 'esm',
   target: 'node20',
   sourcemap: true,
-  external: [...external, ...external.map((name) => `${name}/*`)],
-  // the protocol's md5 package is CommonJS and asks for node's modules by require
+  minifyWhitespace: true,
+  minifySyntax: true,
+  external: [...NATIVE, ...NATIVE.map((name) => `${name}/*`)],
+  // the bundled CommonJS packages ask for node's modules by require
   banner: { js: "import { createRequire as requireFrom } from 'node:module'\nconst require = requireFrom(import.meta.url)" },
   logLevel: 'warning',
   write: false,

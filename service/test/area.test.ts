@@ -37,6 +37,18 @@ describe('area tree', () => {
     expect(new Set(codes).size).toBe(codes.length)
   })
 
+  it('finds every district of the tree under its own province and city', () => {
+    for (const p of areaTree()) {
+      for (const c of p.children!) {
+        for (const d of c.children!) {
+          expect(districtByCode(d.value)).toEqual({
+            province: p.label, city: c.label, district: d.label, provinceCode: p.value, cityCode: c.value,
+          })
+        }
+      }
+    }
+  })
+
   it.each([
     { code: '110101', found: { province: '北京市', city: '市辖区', district: '东城区', provinceCode: '110000', cityCode: '110100' } },
     { code: '440305', found: { province: '广东省', city: '深圳市', district: '南山区', provinceCode: '440000', cityCode: '440300' } },

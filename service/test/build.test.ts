@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
+import { consoleEndpoints } from '@tovelin/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SMS_CODE, type ServiceProcess, startServiceProcess } from './support/process'
 
@@ -22,6 +23,12 @@ describe('the compiled service', () => {
     const res = await fetch(service.url + path)
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toContain(type)
+  })
+
+  it('loads the console on its first request', async () => {
+    const res = await fetch(service.url + consoleEndpoints.session.path)
+    expect(res.status).toBe(401)
+    expect(await res.json()).toMatchObject({ code: 'signed-out' })
   })
 
   it('signs a member in and answers Home from the migrated, seeded database', async () => {

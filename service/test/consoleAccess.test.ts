@@ -1,3 +1,4 @@
+import { consoleEndpoints } from '@tovelin/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runCli } from '../src/cli'
 import { SESSION_MS } from '../src/operators/accounts'
@@ -74,6 +75,14 @@ describe(`console access (${engine})`, () => {
     expect((await consoleCall(t.app, 'signOut', {}, owner)).status).toBe(200)
     const after = await consoleCall(t.app, 'session', {}, owner)
     expect([after.status, after.body.code]).toEqual([401, 'signed-out'])
+  })
+
+  it('answers every endpoint of the table from its area, which asks for a session first', async () => {
+    const guarded = Object.entries(consoleEndpoints).filter(([, def]) => def.access !== 'public')
+    for (const [name, def] of guarded) {
+      const res = await t.app.inject({ method: def.method, url: def.path.replace(/:\w+/g, '1') })
+      expect([res.statusCode, res.json().code], name).toEqual([401, 'signed-out'])
+    }
   })
 
   it('keeps staff off the owner routes', async () => {

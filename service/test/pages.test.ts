@@ -70,6 +70,51 @@ describe('web pages', () => {
       expect(body).toContain(url === '/' ? 'Tovelin app' : 'console.log("home")')
     })
   })
+
+  describe('files as a browser asks for them', () => {
+    const build = (dist: string) => {
+      mkdirSync(path.join(dist, 'help'), { recursive: true })
+      writeFileSync(path.join(dist, 'index.html'), '<!DOCTYPE html><title>Tovelin app</title>')
+      writeFileSync(path.join(dist, 'help', 'index.html'), '<!DOCTYPE html><title>Help</title>')
+      writeFileSync(path.join(dist, 'data.bin'), 'bytes')
+      writeFileSync(path.join(dist, 'data.bin.gz'), gzipSync('bytes'))
+      writeFileSync(path.join(dist, '.env'), 'SECRET=1')
+    }
+
+    it.each([
+      { name: 'a folder without its slash, as its index page', url: '/help', status: 200, body: '<title>Help</title>' },
+      { name: 'a dotfile as not found', url: '/.env', status: 404, body: 'Not Found' },
+      { name: 'a folder of no index as not found', url: '/missing/', status: 404, body: 'Not Found' },
+      { name: 'a kind of file mime does not know, compressed', url: '/data.bin', status: 200, gzip: true, type: 'application/octet-stream' },
+    ])('answers $name', async ({ url, status, body, gzip, type }) => {
+      t = await makeApp()
+      build(t.config.appDist)
+      const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip' } })
+      expect(res.statusCode).toBe(status)
+      if (body) expect(res.body).toContain(body)
+      if (gzip) expect(gunzipSync(res.rawPayload).toString()).toBe('bytes')
+      if (type) expect(res.headers['content-type']).toBe(type)
+    })
+
+    it('answers HEAD without a body, and a copy the browser has with 304', async () => {
+      t = await makeApp()
+      build(t.config.appDist)
+      const head = await t.app.inject({ method: 'HEAD', url: '/index.html' })
+      expect(head.statusCode).toBe(200)
+      expect(head.headers['content-type']).toBe('text/html; charset=utf-8')
+      expect(head.body).toBe('')
+      const again = await t.app.inject({ method: 'GET', url: '/index.html', headers: { 'if-none-match': String(head.headers.etag) } })
+      expect(again.statusCode).toBe(304)
+    })
+
+    it('serves the demo pictures for a day of no change', async () => {
+      t = await makeApp()
+      const res = await t.app.inject({ method: 'GET', url: '/media/avatar-1.png' })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toBe('image/png')
+      expect(res.headers['cache-control']).toBe('public, max-age=0')
+    })
+  })
 })
 
 describe('the console', () => {

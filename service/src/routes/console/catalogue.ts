@@ -1,5 +1,4 @@
 import type { Banner, Category, ConsoleGoodsSummary, GoodsDetail } from '@tovelin/protocol'
-import type { FastifyPluginAsync } from 'fastify'
 import { sql } from 'kysely'
 import { sanitizeRichText } from '../../checks/richText'
 import { writeTransaction } from '../../db/connect'
@@ -8,7 +7,7 @@ import type { Db } from '../../db/schema'
 import { yuan } from '../../money'
 import { audit } from '../../operators/audit'
 import { requestOrigin } from '../origin'
-import { cappedCount, type Context, Form, type Input, pageReply, paging, refuse, route } from './kit'
+import { cappedCount, type ConsoleArea, type Context, Form, type Input, pageReply, paging, refuse, route } from './kit'
 import { pictureField, pictureUrl } from './pictures'
 
 const MAX_DETAIL = 100_000
@@ -162,7 +161,7 @@ const goodsRow = (g: GoodsInput) => ({
 })
 
 /** Goods, categories and banners: what the app's mall and Home show. */
-const catalogueRoutes: FastifyPluginAsync<{ now: () => number }> = async (app, { now }) => {
+const catalogueRoutes: ConsoleArea = async (app, { now }) => {
   const { db } = app
   const originOf = (ctx: Context) => requestOrigin(ctx.request, app.config.publicOrigin)
   const idOf = (input: Input, label: string) => {

@@ -1,12 +1,11 @@
 import { type Coupon, COUPON_KINDS, LEVEL_KEYS } from '@tovelin/protocol'
-import type { FastifyPluginAsync } from 'fastify'
 import { writeTransaction } from '../../db/connect'
 import type { CouponRow } from '../../db/coupons'
 import type { Db } from '../../db/schema'
 import { yuan } from '../../money'
 import { audit } from '../../operators/audit'
 import { findMember, issueCoupon } from '../../operators/rules'
-import { cappedCount, Form, type Input, pageReply, paging, refuse, route } from './kit'
+import { cappedCount, type ConsoleArea, Form, type Input, pageReply, paging, refuse, route } from './kit'
 
 const kindOf = (kind: string) => (COUPON_KINDS as readonly string[]).includes(kind) ? (kind as Coupon['kind']) : '3'
 
@@ -39,7 +38,7 @@ function couponInput(input: Input) {
 }
 
 /** Coupon definitions and issuing one to a member (the same rule as `give-coupon`). */
-const couponRoutes: FastifyPluginAsync<{ now: () => number }> = async (app, { now }) => {
+const couponRoutes: ConsoleArea = async (app, { now }) => {
   const { db } = app
   const idOf = (input: Input) => {
     const f = new Form(input)

@@ -1,10 +1,9 @@
 import type { Dashboard, PeriodFigures } from '@tovelin/protocol'
-import type { FastifyPluginAsync } from 'fastify'
 import { dailyTotals } from '../../db/dailyTotals'
 import { chinaDay } from '../../db/sales'
 import type { DailyMetric } from '../../db/schema'
 import { yuan } from '../../money'
-import { cappedCount, route } from './kit'
+import { cappedCount, type ConsoleArea, route } from './kit'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 const CHART_DAYS = 30
@@ -18,7 +17,7 @@ function monthStart(day: number): number {
   return Math.floor(Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1) / DAY_MS)
 }
 
-const dashboardRoutes: FastifyPluginAsync<{ now: () => number }> = async (app, { now }) => {
+const dashboardRoutes: ConsoleArea = async (app, { now }) => {
   const { db } = app
 
   route(app, now, 'dashboard', async (_input, ctx): Promise<Dashboard> => {

@@ -14,7 +14,7 @@ import {
   type Page,
   PAGE_COUNT_CAP,
 } from '@tovelin/protocol'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods, RouteHandlerMethod } from 'fastify'
 import { type SelectQueryBuilder, sql } from 'kysely'
 import { operatorSessions } from '../../operators/accounts'
 import type { Actor } from '../../operators/audit'
@@ -144,9 +144,19 @@ async function signedIn(request: FastifyRequest, db: Db, access: string, now: nu
 export type Input = Record<string, unknown>
 type Handler<N extends ConsoleEndpointName> = (input: Input, ctx: Context) => Promise<ConsoleReplyDataOf<N> | void>
 
+/** Where an area registers its endpoints: the Fastify instance, or the console's table of lazily made handlers. */
+export interface Registrar {
+  db: Db
+  config: FastifyInstance['config']
+  route(options: { method: HTTPMethods | HTTPMethods[]; url: string; handler: RouteHandlerMethod }): unknown
+}
+
+/** One area of the console: registers its endpoints with `route`. */
+export type ConsoleArea = (app: Registrar, options: { now: () => number }) => Promise<void>
+
 /** Registers one endpoint of the contract: its method, path and access come from the table. */
 export function route<N extends ConsoleEndpointName>(
-  app: FastifyInstance,
+  app: Registrar,
   now: () => number,
   name: N,
   handler: Handler<N>,

@@ -1,12 +1,11 @@
 import { LEDGER_KINDS, LEVEL_KEYS, type MemberDetail, type MemberSummary } from '@tovelin/protocol'
-import type { FastifyPluginAsync } from 'fastify'
 import { avatarAddress } from '../../checks/pictures'
 import { type MemberRow, members } from '../../db/members'
 import type { Db } from '../../db/schema'
 import { yuan } from '../../money'
 import { adjustMember, setMemberLevel } from '../../operators/rules'
 import { requestOrigin } from '../origin'
-import { cappedCount, type Context, Form, pageReply, paging, refuse, route } from './kit'
+import { cappedCount, type ConsoleArea, type Context, Form, pageReply, paging, refuse, route } from './kit'
 
 export function memberSummary(m: MemberRow, origin: string): MemberSummary {
   return {
@@ -25,7 +24,7 @@ export function memberSummary(m: MemberRow, origin: string): MemberSummary {
   }
 }
 
-const memberRoutes: FastifyPluginAsync<{ now: () => number }> = async (app, { now }) => {
+const memberRoutes: ConsoleArea = async (app, { now }) => {
   const { db } = app
   const originOf = (ctx: Context) => requestOrigin(ctx.request, app.config.publicOrigin)
 

@@ -1,8 +1,7 @@
 import type { Message } from '@tovelin/protocol'
-import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../../db/schema'
 import { findMember, sendMessage } from '../../operators/rules'
-import { cappedCount, Form, pageReply, paging, refuse, route } from './kit'
+import { cappedCount, type ConsoleArea, Form, pageReply, paging, refuse, route } from './kit'
 
 const selectMessages = (db: Db) =>
   db.selectFrom('messages').leftJoin('members', 'members.id', 'messages.member_id').selectAll('messages').select('members.mobile')
@@ -18,7 +17,7 @@ const messageOf = (r: Row): Message => ({
 })
 
 /** Messages: to every member (a broadcast, as `broadcast` sends) or to one. */
-const messageRoutes: FastifyPluginAsync<{ now: () => number }> = async (app, { now }) => {
+const messageRoutes: ConsoleArea = async (app, { now }) => {
   const { db } = app
 
   route(app, now, 'listMessages', async (input) => {

@@ -7,7 +7,6 @@ import {
   ORDER_STATES,
   type OrderState,
 } from '@tovelin/protocol'
-import type { FastifyPluginAsync } from 'fastify'
 import { absolute } from '../../addresses'
 import { shownTime } from '../../cst'
 import { names } from '../../db/goods'
@@ -17,7 +16,7 @@ import type { Db } from '../../db/schema'
 import { yuan } from '../../money'
 import { shipGoodsOrder } from '../../operators/rules'
 import { requestOrigin } from '../origin'
-import { cappedCount, type Context, Form, type Input, pageReply, paging, refuse, route } from './kit'
+import { cappedCount, type ConsoleArea, type Context, Form, type Input, pageReply, paging, refuse, route } from './kit'
 
 const STATUS: Record<OrderState, string> = {
   unpaid: '1',
@@ -159,7 +158,7 @@ export function csvCell(value: string | number | null): string {
 
 const EXPORT_BATCH = 500
 
-const orderRoutes: FastifyPluginAsync<{ now: () => number }> = async (app, { now }) => {
+const orderRoutes: ConsoleArea = async (app, { now }) => {
   const { db } = app
 
   async function detail(ctx: Context, id: number): Promise<ConsoleOrderDetail> {

@@ -1,10 +1,9 @@
 import { type Application, APPLICATION_STATES, type Promoter, PROMOTER_STATES, type PromoterState } from '@tovelin/protocol'
-import type { FastifyPluginAsync } from 'fastify'
 import { programme } from '../../db/programme'
 import type { Db } from '../../db/schema'
 import { areaName } from '../../districts'
 import { decideApplication, decidePromoter } from '../../operators/rules'
-import { cappedCount, Form, type Input, pageReply, paging, readDecision, refuse, route } from './kit'
+import { cappedCount, type ConsoleArea, Form, type Input, pageReply, paging, readDecision, refuse, route } from './kit'
 
 const PROMOTER_STATUS: Record<PromoterState, '1' | '2' | '3'> = { review: '1', passed: '2', rejected: '3' }
 const PROMOTER_STATE = { '1': 'review', '2': 'passed', '3': 'rejected' } as const
@@ -24,7 +23,7 @@ const selectPromoters = (db: Db) =>
     .select(['members.mobile as member_mobile'])
 
 /** Applications for a level, and the promoters members put forward: the queues and the decisions. */
-const reviewRoutes: FastifyPluginAsync<{ now: () => number }> = async (app, { now }) => {
+const reviewRoutes: ConsoleArea = async (app, { now }) => {
   const { db } = app
 
   async function levelNames() {

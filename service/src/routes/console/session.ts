@@ -1,5 +1,4 @@
 import { OPERATOR_ROLES, type OperatorRecord, type SessionInfo } from '@tovelin/protocol'
-import type { FastifyPluginAsync } from 'fastify'
 import { writeTransaction } from '../../db/connect'
 import { counters, type Window } from '../../db/counters'
 import {
@@ -15,7 +14,7 @@ import {
   verifyPassword,
 } from '../../operators/accounts'
 import { audit, auditLog } from '../../operators/audit'
-import { cappedCount, ConsoleError, type Context, Form, pageReply, paging, refuse, route, sessionCookieOf, setSessionCookie } from './kit'
+import { cappedCount, type ConsoleArea, ConsoleError, type Context, Form, pageReply, paging, refuse, route, sessionCookieOf, setSessionCookie } from './kit'
 
 const WINDOW_MS = 15 * 60 * 1000
 /** failed sign-ins in a window: for one name, and from one client over any names */
@@ -36,7 +35,7 @@ const record = (o: OperatorRow): OperatorRecord => ({
 const shown = (o: OperatorRow) => ({ name: o.name, role: o.role, disabled: o.disabled === 1 })
 
 /** Sign-in, the session, the change of password; the operators and the audit log (owner). */
-const sessionRoutes: FastifyPluginAsync<{ now: () => number }> = async (app, { now }) => {
+const sessionRoutes: ConsoleArea = async (app, { now }) => {
   const { db } = app
   const origin = app.config.publicOrigin
 

@@ -1,5 +1,4 @@
 import { type AreaFee, type AreaOption, LEVEL_KEYS, type ProgrammeLevel, type Settings, type SettingsForm, type TopUpPackage } from '@tovelin/protocol'
-import type { FastifyPluginAsync } from 'fastify'
 import { sanitizeRichText } from '../../checks/richText'
 import { writeTransaction } from '../../db/connect'
 import { DEFAULT_SETTINGS } from '../../db/programme'
@@ -11,7 +10,7 @@ import { areaName, areaTree } from '../../districts'
 import { yuan } from '../../money'
 import { audit } from '../../operators/audit'
 import { requestOrigin } from '../origin'
-import { cappedCount, type Context, Form, type Input, pageReply, paging, refuse, route } from './kit'
+import { cappedCount, type ConsoleArea, type Context, Form, type Input, pageReply, paging, refuse, route } from './kit'
 import { pictureField, pictureUrl } from './pictures'
 
 const FEE_LEVELS = ['ambassador', 'cooperative'] as const
@@ -140,7 +139,7 @@ function settingsInput(input: Input): Map<string, string> {
 }
 
 /** The owner's settings: the figures and texts the settings table holds, the levels, area fees and top-ups. */
-const settingsRoutes: FastifyPluginAsync<{ now: () => number }> = async (app, { now }) => {
+const settingsRoutes: ConsoleArea = async (app, { now }) => {
   const { db, config } = app
   const originOf = (ctx: Context) => requestOrigin(ctx.request, config.publicOrigin)
 

@@ -1,5 +1,4 @@
 import { type Wheel, WHEEL_PRIZES, wheelOdds } from '@tovelin/protocol'
-import type { FastifyPluginAsync } from 'fastify'
 import { writeTransaction } from '../../db/connect'
 import { programme } from '../../db/programme'
 import type { Db } from '../../db/schema'
@@ -7,7 +6,7 @@ import { wheel } from '../../db/wheel'
 import { yuan } from '../../money'
 import { totalWeight } from '../../programme/draw'
 import { audit } from '../../operators/audit'
-import { Form, refuse, route } from './kit'
+import { type ConsoleArea, Form, refuse, route } from './kit'
 
 const PLACES = 8
 
@@ -46,7 +45,7 @@ const plain = (w: Wheel) =>
   }))
 
 /** The prize wheel's eight places, their prizes and weights, with the odds the weights give. */
-const wheelRoutes: FastifyPluginAsync<{ now: () => number }> = async (app, { now }) => {
+const wheelRoutes: ConsoleArea = async (app, { now }) => {
   const { db } = app
 
   route(app, now, 'wheel', async () => wheelOf(db))

@@ -1,9 +1,8 @@
 import { type Withdrawal, WITHDRAWAL_STATES } from '@tovelin/protocol'
-import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../../db/schema'
 import { yuan } from '../../money'
 import { decideWithdrawal } from '../../operators/rules'
-import { cappedCount, Form, pageReply, paging, readDecision, refuse, route } from './kit'
+import { cappedCount, type ConsoleArea, Form, pageReply, paging, readDecision, refuse, route } from './kit'
 
 const selectWithdrawals = (db: Db) =>
   db
@@ -29,7 +28,7 @@ const withdrawalOf = (r: Row): Withdrawal => ({
 })
 
 /** Commission withdrawals: the queue, and the decision on one (the same rule as `approve` and `reject`). */
-const withdrawalRoutes: FastifyPluginAsync<{ now: () => number }> = async (app, { now }) => {
+const withdrawalRoutes: ConsoleArea = async (app, { now }) => {
   const { db } = app
 
   route(app, now, 'listWithdrawals', async (input) => {
