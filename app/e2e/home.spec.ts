@@ -71,9 +71,12 @@ test.describe('Home', () => {
 
   test('the end of the countdown masks the figure again', async ({ page, service, mobile }) => {
     await page.clock.install()
+    const loads = countHomeLoads(page)
     const member = await openHomeAs(page, service, mobile)
     await paidOrder(service, member.token, 'sales')
     await openRoute(page, service, '/pages/index/index')
+    // the restore's load sets the countdown again from its reply: the clock moves on once that is in
+    await startSettled(page, loads)
 
     await expect(page.locator('.countdown')).toHaveText(/^(02:00:00|01:59:5\d)$/)
     await expect(page.locator('.countdown__days')).toHaveCount(0)

@@ -48,6 +48,14 @@ export function countdownFields(given: number, left: number): CountdownFields {
   return { ...out, minutes: two(Math.floor(rest / 60)), seconds: two(rest % 60) }
 }
 
+/**
+ * How many products reach into Home's first screen on a phone: the product centre's first row when the sales
+ * section and the lucky draw stand above it, its first two rows otherwise.
+ */
+export function firstScreenGoods(salesShown: boolean, luckyDrawShown: boolean): number {
+  return salesShown && luckyDrawShown ? 2 : 4
+}
+
 /** The cart badge: the count as text, or none (the badge is removed) for an empty cart. */
 export function cartBadgeText(count: number): string | null {
   return count > 0 ? String(count) : null

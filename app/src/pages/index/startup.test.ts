@@ -58,6 +58,32 @@ describe('startHome', () => {
     expect(fake.storage.get('token')).toBe('tok')
   })
 
+  it('with the first load already answered, loads only after restoring', async () => {
+    signedIn()
+    vi.mocked(resolveLocation).mockResolvedValue(here)
+    const loadHomeData = vi.fn()
+    startHome({ loadHomeData, answered: true })
+    expect(loadHomeData).not.toHaveBeenCalled()
+    await nextTurn()
+    expect(loadHomeData).toHaveBeenCalledTimes(1)
+  })
+
+  it('starts the lookup once the first frame is drawn, the first load at once', async () => {
+    signedIn()
+    vi.mocked(resolveLocation).mockResolvedValue(here)
+    let draw = () => {}
+    const drawn = new Promise<void>((resolve) => (draw = resolve))
+    const loadHomeData = vi.fn()
+    const located = startHome({ loadHomeData, drawn })
+    expect(loadHomeData).toHaveBeenCalledTimes(1)
+    await nextTurn()
+    expect(resolveLocation).not.toHaveBeenCalled()
+    draw()
+    await expect(located).resolves.toBe(true)
+    expect(resolveLocation).toHaveBeenCalledOnce()
+    expect(loadHomeData).toHaveBeenCalledTimes(2)
+  })
+
   it('sends no home-data request for a visitor, whose location decides', async () => {
     vi.mocked(resolveLocation).mockRejectedValue(new Error('denied'))
     const loadHomeData = vi.fn()

@@ -10,6 +10,13 @@ export interface HomeStartup {
   loadHomeData: () => unknown
 }
 
+export interface HomeStart extends HomeStartup {
+  /** the first load is already answered: the launch request's reply was in when Home was set up */
+  answered?: boolean
+  /** settles once Home's first frame is drawn; the lookup, which that frame does not need, starts then */
+  drawn?: Promise<void>
+}
+
 const fetchHomeData = () => quietly(api.selectIndexData({ auth: true }))
 
 /** `load`, except that a call while an earlier one is still on its way shares that one instead of asking again. */
@@ -43,11 +50,12 @@ function signedIn(loadHomeData: () => unknown) {
  * known, which the lookup decides once it has one. A restored session whose first load is still on its way waits
  * for that one: the request and its answer would be the same. Resolves with whether a location was found.
  */
-export function startHome({ loadHomeData }: HomeStartup = { loadHomeData: fetchHomeData }): Promise<boolean> {
+export function startHome(
+  { loadHomeData, answered = false, drawn = Promise.resolve() }: HomeStart = { loadHomeData: fetchHomeData },
+): Promise<boolean> {
   const load = sharedWhileInFlight(loadHomeData)
-  const located = locateForHome({ onSignedIn: signedIn(load) })
-  if (storedToken() !== '') load()
-  return located
+  if (storedToken() !== '' && !answered) load()
+  return drawn.then(() => locateForHome({ onSignedIn: signedIn(load) }))
 }
 
 /** Pull-down: the lookup again, which ends the animation and, when signed in, reloads the home data. */
