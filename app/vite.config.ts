@@ -9,6 +9,7 @@ import type { Plugin as PostcssPlugin } from 'postcss'
 import { precompress } from '../scripts/precompress'
 import { builtInStyles } from './scripts/builtInStyles'
 import { homeChunk } from './scripts/homeChunk'
+import { operationPaths } from './scripts/operationPaths'
 import { splitFramework } from './scripts/splitFramework'
 import { defineConfig, type Plugin } from 'vite'
 import { readMiniProgramAppId, readSettings } from './settings.config'
@@ -176,6 +177,9 @@ export default defineConfig(({ mode }) => {
     ],
     ...(miniProgram ? { css: { postcss: { plugins: [embedIconFont(componentKitDir())] } } } : {}),
     ...(platform === 'h5' ? { build: { rollupOptions: { output: { manualChunks: homeChunk() } } } } : {}),
-    define: { __TOVELIN_SETTINGS__: JSON.stringify(settings) },
+    define: {
+      __TOVELIN_SETTINGS__: JSON.stringify(settings),
+      __TOVELIN_OPERATION_PATHS__: JSON.stringify(operationPaths()),
+    },
   }
 })

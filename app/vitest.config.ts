@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vitest/config'
+import { operationPaths } from './scripts/operationPaths'
 import type { AppSettings } from './settings.config'
 
 /** Settings the unit tests run with; the client and the geocoder read them like a build would. */
@@ -14,7 +15,10 @@ export const testSettings: AppSettings = {
 }
 
 export default defineConfig({
-  define: { __TOVELIN_SETTINGS__: JSON.stringify(testSettings) },
+  define: {
+    __TOVELIN_SETTINGS__: JSON.stringify(testSettings),
+    __TOVELIN_OPERATION_PATHS__: JSON.stringify(operationPaths()),
+  },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
     include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],

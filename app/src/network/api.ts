@@ -1,12 +1,10 @@
-import {
-  type OperationName,
-  type Operations,
-  type ParamsOf,
-  type ReplyOf,
-  operationNames,
-  operations,
-} from '@tovelin/protocol'
+import type { OperationName, Operations, ParamsOf, ReplyOf } from '@tovelin/protocol'
 import { type ParamRecord, RequestClient } from './client'
+
+declare global {
+  /** Each operation's path from the protocol's table, injected by the Vite config (scripts/operationPaths.ts). */
+  const __TOVELIN_OPERATION_PATHS__: Readonly<Record<OperationName, string>>
+}
 
 /**
  * What an operation resolves with: the reply's `data`, `undefined` when there is none (or the session ended). Each
@@ -24,8 +22,7 @@ export type ApiCatalogue = { readonly [N in OperationName]: Operation<N> }
 export const client = new RequestClient()
 
 export function createCatalogue(using: RequestClient): ApiCatalogue {
-  const entries = operationNames.map((name) => {
-    const { path } = operations[name]
+  const entries = Object.entries(__TOVELIN_OPERATION_PATHS__).map(([name, path]) => {
     const call = (params?: ParamRecord) => using.request({ url: path, data: params })
     return [name, call] as const
   })
