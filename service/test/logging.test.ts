@@ -78,3 +78,27 @@ describe('request logging at warn', () => {
     }
   })
 })
+
+describe('the summary line', () => {
+  it('counts operations, pages and refused addresses alike, the failed ones apart', async () => {
+    const lines: Record<string, unknown>[] = []
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        for (const text of String(chunk).split('\n')) if (text) lines.push(JSON.parse(text) as Record<string, unknown>)
+        done()
+      },
+    })
+    const t = await makeApp({ logger: { level: 'info', stream } })
+    try {
+      expect((await call(t.app, 'selectServiceList')).code).toBe('200')
+      expect((await call(t.app, 'selectIndexData', {}, { token: 'f'.repeat(64) })).code).toBe('666')
+      expect((await t.app.inject({ method: 'GET', url: '/policy.html' })).statusCode).toBe(200)
+      expect((await t.app.inject({ method: 'GET', url: '/nothing-here.js' })).statusCode).toBe(404)
+      expect((await t.app.inject({ method: 'POST', url: '/api/no-such-operation' })).statusCode).toBe(404)
+    } finally {
+      await t.close()
+    }
+    expect(lines.filter((l) => l.msg === 'request refused')).toHaveLength(2)
+    expect(lines).toContainEqual(expect.objectContaining({ msg: 'requests served', served: 5, failed: 2 }))
+  })
+})
