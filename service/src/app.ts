@@ -69,34 +69,73 @@ function loggerOf(config: ServiceConfig, asked: BuildOptions['logger']): Fastify
   return typeof asked === 'object' ? { ...ours, ...asked, serializers: ours.serializers } : ours
 }
 
-const REQUEST_LOG_METHODS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+type LogMethod = (...args: unknown[]) => void
+type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace'
 
 /**
- * A request's logger that becomes pino's child logger (with the request id) only when something is logged. Most
- * requests log nothing (failures and refusals are logged, the rest counted), and a child per request cost them.
+ * A request's logger that becomes pino's child logger (with the request id) only when something is logged at a level
+ * that is on. Most requests log nothing (failures and refusals are logged, the rest counted), and a child per request
+ * cost them; so did an object of closures per request, hence a class.
  */
+class LazyRequestLogger {
+  private made: FastifyBaseLogger | undefined
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly opts: ChildLoggerOptions,
+  ) {}
+
+  private real(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings, this.opts))
+  }
+
+  private write(level: Level, args: unknown[]): void {
+    const values = (this.parent as { levels?: { values: Record<string, number> } }).levels?.values
+    if (values && !(values[level]! >= (values[this.level] ?? Infinity))) return
+    ;(this.real()[level] as LogMethod)(...args)
+  }
+
+  get level(): string {
+    return this.made?.level ?? this.opts.level ?? this.parent.level
+  }
+
+  set level(level: string) {
+    this.real().level = level
+  }
+
+  child(more: Bindings, moreOpts?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.real().child(more, moreOpts)
+  }
+
+  fatal(...args: unknown[]) {
+    this.write('fatal', args)
+  }
+  error(...args: unknown[]) {
+    this.write('error', args)
+  }
+  warn(...args: unknown[]) {
+    this.write('warn', args)
+  }
+  info(...args: unknown[]) {
+    this.write('info', args)
+  }
+  debug(...args: unknown[]) {
+    this.write('debug', args)
+  }
+  trace(...args: unknown[]) {
+    this.write('trace', args)
+  }
+  silent() {}
+}
+
 function lazyRequestLogger(
   this: FastifyInstance,
   parent: FastifyBaseLogger,
   bindings: Bindings,
   opts: ChildLoggerOptions,
 ): FastifyBaseLogger {
-  let child: FastifyBaseLogger | undefined
-  const real = () => (child ??= parent.child(bindings, opts))
-  const lazy = {
-    get level() {
-      return child?.level ?? opts.level ?? parent.level
-    },
-    set level(level: string) {
-      real().level = level
-    },
-    child: (more: Bindings, moreOpts?: ChildLoggerOptions) => real().child(more, moreOpts),
-  } as FastifyBaseLogger
-  for (const method of REQUEST_LOG_METHODS) {
-    ;(lazy as unknown as Record<string, unknown>)[method] = (...args: unknown[]) =>
-      (real()[method] as (...a: unknown[]) => void)(...args)
-  }
-  return lazy
+  return new LazyRequestLogger(parent, bindings, opts) as unknown as FastifyBaseLogger
 }
 
 /**

@@ -1,4 +1,3 @@
-import { timingSafeEqual } from 'node:crypto'
 import { signingText } from '@tovelin/protocol'
 import { digest } from '../digest'
 
@@ -15,9 +14,17 @@ export const CLOCK_REFUSED = '手机时间不准，请校准后重试'
 export function checkSignature(body: Readonly<Record<string, string>>, salt: string): string | undefined {
   const sent = body.sign
   if (sent === undefined || !SIGN.test(sent)) return SIGNATURE_REFUSED
-  // node's MD5 rather than the protocol's portable one: the same digest at a fraction of the cost per call
-  const expected = digest('md5', signingText(body, salt), 'buffer')
-  return timingSafeEqual(expected, Buffer.from(sent, 'hex')) ? undefined : SIGNATURE_REFUSED
+  // node's MD5 rather than the protocol's portable one: the same digest at a fraction of the cost per call (as hex:
+  // node's one-shot digest answers a Buffer at three times the cost)
+  return sameText(digest('md5', signingText(body, salt), 'hex'), sent) ? undefined : SIGNATURE_REFUSED
+}
+
+/** Compares two texts of the same length in a time that does not depend on where they differ. */
+function sameText(a: string, b: string): boolean {
+  if (a.length !== b.length) return false
+  let diff = 0
+  for (let i = 0; i < a.length; i++) diff |= a.charCodeAt(i) ^ b.charCodeAt(i)
+  return diff === 0
 }
 
 /** Refuses a `timestamp` further than the window from the service clock, either way. */

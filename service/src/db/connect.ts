@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs'
+import { closeSync, mkdirSync, openSync, readSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
 import BetterSqlite3, { type Statement } from 'better-sqlite3'
@@ -35,6 +35,9 @@ const STATEMENT_CACHE = 500
 // insert, replace, update and delete as Kysely and the service's own SQL write them, with the table they name
 const WRITE = /^\s*(?:insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+(?:"([^"]+)"|`([^`]+)`|\[([^\]]+)\]|([A-Za-z_]\w*))\s*([.(]?)/i
 
+// the wal-index header's first copy, which SQLite rewrites last
+const WAL_INDEX_HEADER = 48
+
 // BEGIN (IMMEDIATE, EXCLUSIVE), COMMIT, END, ROLLBACK, SAVEPOINT, RELEASE: they change no table
 const TRANSACTION_CONTROL = /^\s*(?:begin|commit|end|rollback|savepoint|release)\b/i
 
@@ -56,7 +59,7 @@ export interface ServiceSqlite extends SqliteDatabase {
   /**
    * A number that changes whenever one of `tables` may have changed since the last call: written on this connection
    * (counted as each write statement runs), or anything committed by another connection or process (SQLite's
-   * data_version). Equal numbers mean the tables are as they were.
+   * data_version, asked when the wal-index header moved). Equal numbers mean the tables are as they were.
    */
   stamp(tables: readonly string[]): number
 }
@@ -72,6 +75,35 @@ export function cachingSqlite(raw: BetterSqlite3.Database, max = STATEMENT_CACHE
   let everything = 0
   let dataVersion: Statement | undefined
   let seenDataVersion: unknown
+  // Every commit, by any connection, rewrites the wal-index header at the start of the -shm file
+  // (https://www.sqlite.org/walformat.html). Reading it is one read of memory the kernel shares with SQLite's mapping
+  // of it, where data_version takes and drops SQLite's locks at several times the cost. So data_version is asked only
+  // when the header moved (this connection's commits move it too).
+  const shmFile = raw.memory ? undefined : `${path.resolve(raw.name)}-shm`
+  let shm: number | undefined
+  const header = Buffer.alloc(WAL_INDEX_HEADER)
+  const seenHeader = Buffer.alloc(WAL_INDEX_HEADER)
+  let headerSeen = false
+  const readHeader = (into: Buffer): boolean => {
+    try {
+      shm ??= shmFile === undefined ? -1 : openSync(shmFile, 'r')
+      return shm >= 0 && readSync(shm, into, 0, WAL_INDEX_HEADER, 0) === WAL_INDEX_HEADER
+    } catch {
+      // not in WAL mode or no -shm to read: data_version every time, as SQLite answers it
+      shm = -1
+      return false
+    }
+  }
+  const checkDataVersion = () => {
+    // the header before data_version: a commit after this read moves it again
+    headerSeen = readHeader(seenHeader)
+    dataVersion ??= raw.prepare('PRAGMA data_version').pluck()
+    const seen = dataVersion.get()
+    if (seen !== seenDataVersion) {
+      seenDataVersion = seen
+      everything += 1
+    }
+  }
   // the tables a write to each table may change through the foreign keys' actions (ON DELETE CASCADE, SET NULL),
   // and the tables with triggers; read from the schema when first needed, again after a schema change
   let schema: { cascades: Map<string, Set<string>>; triggered: Set<string> } | undefined
@@ -133,7 +165,11 @@ export function cachingSqlite(raw: BetterSqlite3.Database, max = STATEMENT_CACHE
   })
 
   return {
-    close: () => raw.close(),
+    close: () => {
+      if (shm !== undefined && shm >= 0) closeSync(shm)
+      shm = -1
+      raw.close()
+    },
     get inTransaction() {
       return raw.inTransaction
     },
@@ -152,12 +188,7 @@ export function cachingSqlite(raw: BetterSqlite3.Database, max = STATEMENT_CACHE
       return stmt
     },
     stamp(tables: readonly string[]): number {
-      dataVersion ??= raw.prepare('PRAGMA data_version').pluck()
-      const seen = dataVersion.get()
-      if (seen !== seenDataVersion) {
-        seenDataVersion = seen
-        everything += 1
-      }
+      if (!headerSeen || !readHeader(header) || !header.equals(seenHeader)) checkDataVersion()
       let n = everything
       for (const table of tables) n += versions.get(table) ?? 0
       return n

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { digest } from '../digest'
+import { sqliteUnder } from './connect'
 import { perHandle, prepared } from './prepared'
 import type { Db } from './schema'
 
@@ -18,15 +19,62 @@ export function tokenHash(token: string): string {
 const TOKEN = /^[0-9a-f]{64}$/
 export const DAY_MS = 24 * 60 * 60 * 1000
 
-const memberOf = prepared((db: Db, hash: string, now: number) =>
+// the expiry is checked by the caller, at each call: a kept session ends on time
+const sessionOf = prepared((db: Db, hash: string) =>
   db
     .selectFrom('tokens as t')
     .innerJoin('members as m', 'm.id', 't.member_id')
-    .select(['m.id', 'm.mobile', 'm.nickname', 'm.avatar'])
+    .select(['m.id', 'm.mobile', 'm.nickname', 'm.avatar', 't.expires_at'])
     .where('t.hash', '=', hash)
-    .where('t.expires_at', '>', now)
     .where('m.deleted_at', 'is', null),
 )
+
+interface Session {
+  member: Member
+  expiresAt: number
+}
+
+/** Sessions kept in memory at most; the oldest goes first. */
+export const SESSIONS_KEPT = 1000
+
+/** The tables a session is read from: a write to either may end or change one. */
+const SESSION_TABLES = ['tokens', 'members'] as const
+
+/**
+ * On SQLite every operation of a member looks its token up, so the sessions found are kept in memory until the tokens
+ * or members table may have changed: written on this connection or committed by any other (see ServiceSqlite.stamp),
+ * checked at each call. A sign-out, a deleted member or a token revoked by an operator's command is refused at once.
+ * On PostgreSQL, which has no such check, and inside or beside an open transaction, it reads each time (as kept()
+ * does).
+ */
+const keptSessions = new WeakMap<object, { stamp: number; sessions: Map<string, Session> }>()
+
+async function sessionRead(db: Db, hash: string): Promise<Session | undefined> {
+  const [row] = (await sessionOf(db, hash)).rows
+  if (!row) return undefined
+  const member = { id: row.id, mobile: row.mobile ?? '', nickname: row.nickname, avatar: row.avatar }
+  return { member, expiresAt: row.expires_at }
+}
+
+function session(db: Db, hash: string): Promise<Session | undefined> | Session | undefined {
+  const sqlite = sqliteUnder(db)
+  if (!sqlite || db.isTransaction || sqlite.inTransaction) return sessionRead(db, hash)
+  const key = db.getExecutor().adapter
+  const stamp = sqlite.stamp(SESSION_TABLES)
+  let kept = keptSessions.get(key)
+  if (kept?.stamp !== stamp) keptSessions.set(key, (kept = { stamp, sessions: new Map() }))
+  const found = kept.sessions.get(hash)
+  if (found) return found
+  const { sessions } = kept
+  return sessionRead(db, hash).then((read) => {
+    // into the sessions of the stamp it was read under (a later write makes the next call start anew)
+    if (read && keptSessions.get(key)?.sessions === sessions) {
+      if (sessions.size >= SESSIONS_KEPT) sessions.delete(sessions.keys().next().value as string)
+      sessions.set(hash, read)
+    }
+    return read
+  })
+}
 
 /** Sign-in sessions; only the SHA-256 of a token is kept. */
 export const tokens = perHandle((db: Db) => {
@@ -55,8 +103,9 @@ export const tokens = perHandle((db: Db) => {
     /** The member a token belongs to, while it is unexpired and the member is not deleted. */
     async member(token: string, now: number): Promise<Member | undefined> {
       if (!TOKEN.test(token)) return undefined
-      const [row] = (await memberOf(db, tokenHash(token), now)).rows
-      return row && { ...row, mobile: row.mobile ?? '' }
+      const found = await session(db, tokenHash(token))
+      // a copy: the kept one is shared by every request of the session
+      return found && found.expiresAt > now ? { ...found.member } : undefined
     },
   }
 })

@@ -1,7 +1,7 @@
 import type { Flag, HomeData } from '@tovelin/protocol'
 import { absolute } from '../addresses'
 import { goods, type GoodsRowsOf } from '../db/goods'
-import { members } from '../db/members'
+import { home } from '../db/home'
 import { PASS_LEVELS, type PassKind, type PassLevel, programme, type ProgrammeEntryRow, type ProgrammeSettings } from '../db/programme'
 import { NATIONWIDE, sales } from '../db/sales'
 import { kept } from '../db/prepared'
@@ -127,12 +127,11 @@ const shared = kept(['settings', 'programme_entries', 'banners', 'goods'], async
 })
 
 async function memberRows(db: Db, memberId: number): Promise<MemberRows> {
-  return {
-    member: (await members(db).levels(memberId)) ?? NO_LEVELS,
-    passEnds: await programme(db).passEnds(memberId),
-    // a running total kept by every settlement: the cost of Home does not grow with the orders
-    salesCents: await sales(db).areaCents(NATIONWIDE),
-  }
+  // the sales figure is a running total kept by every settlement: the cost of Home does not grow with the orders
+  const found = await home(db).member(memberId, NATIONWIDE)
+  if (found) return { member: found.levels, passEnds: found.passEnds, salesCents: found.salesCents }
+  // a member deleted since the token was checked
+  return { member: NO_LEVELS, passEnds: new Map(), salesCents: await sales(db).areaCents(NATIONWIDE) }
 }
 
 async function selectIndexData({ db, member, origin, now }: OpContext<'selectIndexData'>): Promise<JsonText<HomeData>> {

@@ -16,6 +16,7 @@ export default fp(
       return reply.code(status).send({ message: status < 500 ? err.message : 'Internal Server Error' })
     })
     app.setNotFoundHandler(async (request, reply) => {
+      app.logWhenSent(request, reply)
       reply.header('x-content-type-options', 'nosniff')
       if (isApi(request.url)) return reply.code(404).send(refused('接口不存在'))
       if (request.method === 'GET' && request.url === '/' && replyAppNotBuilt(app.config.appDist, reply)) return reply
@@ -23,5 +24,5 @@ export default fp(
       return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     })
   },
-  { name: 'errors' },
+  { name: 'errors', dependencies: ['access-log'] },
 )

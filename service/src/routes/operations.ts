@@ -83,13 +83,20 @@ const operationRoutes: FastifyPluginAsync<OperationRoutesOptions> = async (app, 
   }
 
   for (const name of operationNames) {
-    app.post(operations[name].path, { config: { ownNosniff: true } }, async (request, reply) => {
+    // answered with HTTP 200 whatever happens (see plugins/errors.ts), so counted here, not by a hook of the access log
+    app.post(operations[name].path, { config: { ownNosniff: true, countsItself: true } }, async (request, reply) => {
       reply.code(200).type('application/json; charset=utf-8').header('x-content-type-options', 'nosniff')
-      const envelope = await answer(name, request)
-      if (envelope instanceof JsonText) return `{"code":"200","desc":"","data":${envelope.text}}`
-      // answered with HTTP 200, so the access log would not see them
-      if (envelope.code !== ReplyCode.ok) request.log.info({ operation: name, code: envelope.code, desc: envelope.desc }, 'refused')
-      return envelope
+      try {
+        const envelope = await answer(name, request)
+        if (envelope instanceof JsonText) return `{"code":"200","desc":"","data":${envelope.text}}`
+        // the access log would not see them
+        if (envelope.code !== ReplyCode.ok) {
+          request.log.info({ operation: name, code: envelope.code, desc: envelope.desc }, 'refused')
+        }
+        return envelope
+      } finally {
+        app.countServed(reply)
+      }
     })
   }
 }
