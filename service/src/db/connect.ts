@@ -38,6 +38,29 @@ const WRITE = /^\s*(?:insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+o
 // the wal-index header's first copy, which SQLite rewrites last
 const WAL_INDEX_HEADER = 48
 
+// Closing any descriptor of a file drops every POSIX lock this process holds on it, SQLite's own locks on the -shm
+// included. So the process keeps one descriptor per -shm file, closed only after the last connection that reads it has
+// closed its own.
+const shmReaders = new Map<string, { fd: number; users: number }>()
+
+function openShm(file: string): number {
+  const open = shmReaders.get(file)
+  if (open) {
+    open.users += 1
+    return open.fd
+  }
+  const fd = openSync(file, 'r')
+  shmReaders.set(file, { fd, users: 1 })
+  return fd
+}
+
+function releaseShm(file: string): void {
+  const open = shmReaders.get(file)
+  if (!open || --open.users > 0) return
+  shmReaders.delete(file)
+  closeSync(open.fd)
+}
+
 // BEGIN (IMMEDIATE, EXCLUSIVE), COMMIT, END, ROLLBACK, SAVEPOINT, RELEASE: they change no table
 const TRANSACTION_CONTROL = /^\s*(?:begin|commit|end|rollback|savepoint|release)\b/i
 
@@ -86,10 +109,11 @@ export function cachingSqlite(raw: BetterSqlite3.Database, max = STATEMENT_CACHE
   let headerSeen = false
   const readHeader = (into: Buffer): boolean => {
     try {
-      shm ??= shmFile === undefined ? -1 : openSync(shmFile, 'r')
+      shm ??= shmFile === undefined ? -1 : openShm(shmFile)
       return shm >= 0 && readSync(shm, into, 0, WAL_INDEX_HEADER, 0) === WAL_INDEX_HEADER
     } catch {
-      // not in WAL mode or no -shm to read: data_version every time, as SQLite answers it
+      // not in WAL mode or no -shm to read: data_version every time, as SQLite answers it (a descriptor already open
+      // stays open, see shmReaders)
       shm = -1
       return false
     }
@@ -166,9 +190,9 @@ export function cachingSqlite(raw: BetterSqlite3.Database, max = STATEMENT_CACHE
 
   return {
     close: () => {
-      if (shm !== undefined && shm >= 0) closeSync(shm)
-      shm = -1
       raw.close()
+      if (shm !== undefined && shm >= 0) releaseShm(shmFile!)
+      shm = -1
     },
     get inTransaction() {
       return raw.inTransaction
