@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import type { UserRecord } from '@tovelin/protocol'
 import { expect, grantLevel, LOCATION, openRoute, paidOrder, registerMember, seedStorage, type Service, test } from './fixtures'
-import { addToCart, answerModal, MASK, partnerButton, paySheet, pullDown, screen, stored, tab, tabBadge } from './screens'
+import { addToCart, answerModal, MASK, partnerButton, paySheet, pullDown, screen, stored, swipe, tab, tabBadge } from './screens'
 
 /** Counts Home's data loads, so a test can wait for the second one (after the session is restored). */
 /**
@@ -46,6 +46,37 @@ test.describe('Home', () => {
 
     await page.locator('.goods-card').nth(1).click()
     await expect(page).toHaveURL(/product_detail\/product_detail\?id=\d+/)
+  })
+
+  test('the carousel turns on by itself, follows a swipe either way round, and a slide opens its product', async ({ page, service, mobile }) => {
+    await openHomeAs(page, service, mobile)
+    const slides = page.waitForResponse((r) => r.url().endsWith('/api/index/index'))
+    await openRoute(page, service, '/pages/index/index')
+    const reply = (await (await slides).json()) as { data: { slider_list: { goods_id: string }[] } }
+    const goodsIds = reply.data.slider_list.map((s) => s.goods_id)
+    const dots = page.locator('.carousel__dot')
+    const active = (i: number) => expect(dots.nth(i)).toHaveClass(/carousel__dot--active/)
+    await expect(dots).toHaveCount(3)
+    await active(0)
+    await expect(dots.nth(0)).toHaveCSS('background-color', 'rgb(2, 189, 156)')
+    await expect(dots.nth(1)).toHaveCSS('background-color', 'rgba(255, 255, 255, 0.5)')
+    await active(1)
+
+    await swipe(page, '.banner', -200)
+    await active(2)
+    await swipe(page, '.banner', -200)
+    await active(0)
+    await swipe(page, '.banner', 200)
+    await active(2)
+    await page.waitForTimeout(600)
+    await dots.nth(1).click()
+    await active(1)
+
+    await page.waitForTimeout(600)
+    const shown = page.locator('.banner__image').nth(1)
+    await expect(shown).toBeInViewport({ ratio: 0.9 })
+    await shown.click()
+    await expect(page).toHaveURL(new RegExp(`product_detail/product_detail\\?id=${goodsIds[1]}$`))
   })
 
   test('the play glyph opens the video overlay and its close glyph ends it', async ({ page, member }) => {

@@ -107,6 +107,20 @@ export async function pullDown(page: Page, y = 120) {
   await cdp.detach()
 }
 
+/** A finger drawn across `selector` at its middle, `by` pixels (negative: to the left). */
+export async function swipe(page: Page, selector: string, by: number) {
+  const box = (await page.locator(selector).boundingBox())!
+  const cdp = await page.context().newCDPSession(page)
+  const y = box.y + box.height / 2
+  const x0 = box.x + box.width / 2 - by / 2
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] })
+  for (let step = 1; step <= 10; step += 1) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + (by * step) / 10, y }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
 /**
  * Picks `label` in the open area picker. The column scrolls the item under its indicator and only then reports the
  * change, so this waits until the item stands still there (a fixed pause is too short on a busy machine).

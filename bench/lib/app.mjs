@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
-import fastifyStatic from '@fastify/static'
+import send from '@fastify/send'
 import Fastify from 'fastify'
 import { chromium } from 'playwright-core'
 import { onExit, repoRoot } from './service.mjs'
@@ -41,10 +41,14 @@ export function buildBaselineApp() {
   return out
 }
 
-/** A folder on bare Fastify + @fastify/static, on a free loopback port. */
+/** A folder on bare Fastify and @fastify/send (the service's own file sender), on a free loopback port. */
 export async function serveFolder(root, name) {
   const app = Fastify({ logger: false })
-  await app.register(fastifyStatic, { root })
+  app.get('/*', async (request, reply) => {
+    const path = request.url.split('?')[0]
+    const { statusCode, headers, stream } = await send(request.raw, path.endsWith('/') ? `${path}index.html` : path, { root })
+    return reply.code(statusCode).headers(headers).send(stream)
+  })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address()
   return { name, url: `http://127.0.0.1:${port}`, stop: () => app.close() }

@@ -1,6 +1,7 @@
-// Home's parts that most visits never open, loaded the first time they are. The App's build is one bundle with
+// Home's parts that most visits never open or see, loaded the first time they are. The App's build is one bundle with
 // no room for chunks of their own: there they come with Home.
 // #ifndef H5
+import EmptyStateInBundle from '../../components/EmptyState.vue'
 import GiftPopupInBundle from './components/GiftPopup.vue'
 import VideoLayerInBundle from './components/VideoLayer.vue'
 // #endif
@@ -20,5 +21,15 @@ export function loadVideoLayer() {
   // #endif
   // #ifndef H5
   return Promise.resolve(VideoLayerInBundle)
+  // #endif
+}
+
+// shown only when Home's first load fails
+export function loadEmptyState() {
+  // #ifdef H5
+  return import('../../components/EmptyState.vue')
+  // #endif
+  // #ifndef H5
+  return Promise.resolve(EmptyStateInBundle)
   // #endif
 }
