@@ -55,6 +55,8 @@ describe('write transactions queued together', () => {
   })
 
   it('an error thrown in one, or a statement SQL refuses, rolls that one back alone', async () => {
+    // committed before: on PostgreSQL the four run side by side, so a clash with one of them could go either way
+    await insert(t.db, 'x9')
     const results = await outcomes([
       writeTransaction(t.db, (trx) => insert(trx, 'a1')),
       writeTransaction(t.db, async (trx) => {
@@ -63,13 +65,13 @@ describe('write transactions queued together', () => {
       }),
       writeTransaction(t.db, async (trx) => {
         await insert(trx, 'c3')
-        // the note of the first one again: a unique violation
-        await insert(trx, 'a1')
+        // a note already there: a unique violation
+        await insert(trx, 'x9')
       }),
       writeTransaction(t.db, (trx) => insert(trx, 'd4')),
     ])
     expect(results).toEqual(['ok', 'failed', 'failed', 'ok'])
-    expect(await notes()).toEqual(['a1', 'd4'])
+    expect(await notes()).toEqual(['a1', 'd4', 'x9'])
   })
 
   it('a transaction inside one joins it', async () => {

@@ -34,8 +34,10 @@ const loose = (data: unknown) => data as Record<string, unknown>
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 
 let t: TestApp
+// the service's clock, held still where a case sits on the edge of a window
+let heldClock: number | undefined
 beforeAll(async () => {
-  t = await makeApp({ handlers })
+  t = await makeApp({ handlers, now: () => heldClock ?? Date.now() })
 })
 afterAll(() => t.close())
 
@@ -85,7 +87,10 @@ describe('timestamp window', () => {
     { name: '301 s ahead', offset: 301, code: '400' },
     { name: 'a day old', offset: -86_400, code: '400' },
   ])('$name → $code', async ({ offset, code }) => {
-    const reply = await call(t.app, 'selectVCode', { mobile: '13800000000', type: 2 }, { now: Date.now() + offset * 1000 })
+    // mid-second, held: a second turning over between signing and checking would move the edge
+    heldClock = Math.floor(Date.now() / 1000) * 1000 + 500
+    const reply = await call(t.app, 'selectVCode', { mobile: '13800000000', type: 2 }, { now: heldClock + offset * 1000 })
+      .finally(() => (heldClock = undefined))
     expect(reply.code).toBe(code)
     if (code === '400') expect(reply.desc).toBe('手机时间不准，请校准后重试')
   })
