@@ -105,8 +105,11 @@ function indexFile(folder: Folder, pathname: string): string | undefined {
   const names = folder.index ?? ['index.html']
   if (!names) return undefined
   return names.find((name) => {
+    const file = path.join(folder.root, pathname, name)
+    // "..", which send refuses: nothing outside the folder is looked at
+    if (path.relative(folder.root, file).startsWith('..')) return false
     try {
-      return !statSync(path.join(folder.root, pathname, name)).isDirectory()
+      return !statSync(file).isDirectory()
     } catch {
       return false
     }
