@@ -1,3 +1,4 @@
+import { Socket } from 'node:net'
 import formbody from '@fastify/formbody'
 import Fastify, {
   type FastifyBaseLogger,
@@ -5,10 +6,12 @@ import Fastify, {
   type FastifyLoggerOptions,
   type FastifyRequest,
   type FastifyServerOptions,
+  type RawRequestDefaultExpression,
 } from 'fastify'
 import type { PinoLoggerOptions } from 'fastify/types/logger'
 import pino, { type Bindings, type ChildLoggerOptions } from 'pino'
 import type { ServiceConfig } from './config'
+import { requestArrived } from './db/connect'
 import { handlers as builtHandlers } from './operations/index'
 import type { Handlers } from './operations/types'
 import accessLog, { maskedUrl } from './plugins/accessLog'
@@ -134,7 +137,10 @@ function lazyRequestLogger(
   parent: FastifyBaseLogger,
   bindings: Bindings,
   opts: ChildLoggerOptions,
+  raw: RawRequestDefaultExpression,
 ): FastifyBaseLogger {
+  // Fastify makes every request's logger before anything else of it runs: the database hears of the request here
+  requestArrived(raw.socket instanceof Socket)
   return new LazyRequestLogger(parent, bindings, opts) as unknown as FastifyBaseLogger
 }
 

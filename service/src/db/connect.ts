@@ -61,6 +61,37 @@ function releaseShm(file: string): void {
   closeSync(open.fd)
 }
 
+/**
+ * The -shm headers read during this pass of the event loop, by file, while requests that came in through a socket
+ * are being answered (see `requestArrived`): one read for all the requests of a busy moment.
+ *
+ * Every socket the loop's poll phase serves was readable when the poll returned: whatever a request on it says, its
+ * sender sent it before then, so a commit it knows of was made before then too. A header read after that moment is
+ * as fresh for each of them as a read of its own, until the loop moves on (the check phase). A request made in this
+ * process without a socket (Fastify's inject) may follow a commit made after the read, and drops the reads. This
+ * connection's own writes are counted as they run (see `stamp`).
+ */
+let turn: Map<string, Buffer> | undefined
+
+// Another connection of this process could commit between two requests of one pass, which no socket tells of: the
+// read is shared only by a file's one connection in the process (the service has one; tests open more).
+const connectionsTo = new Map<string, number>()
+
+const endTurn = () => {
+  turn = undefined
+}
+
+/** Told of each request as it starts; `throughSocket` when it came in over the network. */
+export function requestArrived(throughSocket: boolean): void {
+  if (!throughSocket) {
+    turn?.clear()
+    return
+  }
+  if (turn) return
+  turn = new Map()
+  setImmediate(endTurn)
+}
+
 // BEGIN (IMMEDIATE, EXCLUSIVE), COMMIT, END, ROLLBACK, SAVEPOINT, RELEASE: they change no table
 const TRANSACTION_CONTROL = /^\s*(?:begin|commit|end|rollback|savepoint|release)\b/i
 
@@ -103,6 +134,8 @@ export function cachingSqlite(raw: BetterSqlite3.Database, max = STATEMENT_CACHE
   // of it, where data_version takes and drops SQLite's locks at several times the cost. So data_version is asked only
   // when the header moved (this connection's commits move it too).
   const shmFile = raw.memory ? undefined : `${path.resolve(raw.name)}-shm`
+  if (shmFile !== undefined) connectionsTo.set(shmFile, (connectionsTo.get(shmFile) ?? 0) + 1)
+  let closed = false
   let shm: number | undefined
   const header = Buffer.alloc(WAL_INDEX_HEADER)
   const seenHeader = Buffer.alloc(WAL_INDEX_HEADER)
@@ -118,9 +151,19 @@ export function cachingSqlite(raw: BetterSqlite3.Database, max = STATEMENT_CACHE
       return false
     }
   }
+  // the header as it is now: read, or as read already in this pass of the loop (see `turn`)
+  const currentHeader = (): Buffer | undefined => {
+    const sharing = turn !== undefined && shmFile !== undefined && connectionsTo.get(shmFile) === 1
+    const shared = sharing ? turn!.get(shmFile!) : undefined
+    if (shared) return shared
+    if (!readHeader(header)) return undefined
+    if (sharing) turn!.set(shmFile!, header)
+    return header
+  }
   const checkDataVersion = () => {
     // the header before data_version: a commit after this read moves it again
     headerSeen = readHeader(seenHeader)
+    if (headerSeen && connectionsTo.get(shmFile!) === 1) turn?.set(shmFile!, seenHeader)
     dataVersion ??= raw.prepare('PRAGMA data_version').pluck()
     const seen = dataVersion.get()
     if (seen !== seenDataVersion) {
@@ -191,6 +234,12 @@ export function cachingSqlite(raw: BetterSqlite3.Database, max = STATEMENT_CACHE
   return {
     close: () => {
       raw.close()
+      if (shmFile !== undefined && !closed) {
+        closed = true
+        const left = (connectionsTo.get(shmFile) ?? 1) - 1
+        if (left > 0) connectionsTo.set(shmFile, left)
+        else connectionsTo.delete(shmFile)
+      }
       if (shm !== undefined && shm >= 0) releaseShm(shmFile!)
       shm = -1
     },
@@ -212,7 +261,8 @@ export function cachingSqlite(raw: BetterSqlite3.Database, max = STATEMENT_CACHE
       return stmt
     },
     stamp(tables: readonly string[]): number {
-      if (!headerSeen || !readHeader(header) || !header.equals(seenHeader)) checkDataVersion()
+      const now = headerSeen ? currentHeader() : undefined
+      if (!now || !now.equals(seenHeader)) checkDataVersion()
       let n = everything
       for (const table of tables) n += versions.get(table) ?? 0
       return n
