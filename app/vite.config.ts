@@ -176,7 +176,15 @@ export default defineConfig(({ mode }) => {
         : []),
     ],
     ...(miniProgram ? { css: { postcss: { plugins: [embedIconFont(componentKitDir())] } } } : {}),
-    ...(platform === 'h5' ? { build: { rollupOptions: { output: { manualChunks: homeChunk() } } } } : {}),
+    ...(platform === 'h5'
+      ? {
+        build: {
+          // every browser the H5 app is for runs modules; one without modulepreload fetches each chunk when imported
+          modulePreload: { polyfill: false },
+          rollupOptions: { output: { manualChunks: homeChunk() } },
+        },
+      }
+      : {}),
     define: {
       __TOVELIN_SETTINGS__: JSON.stringify(settings),
       __TOVELIN_OPERATION_PATHS__: JSON.stringify(operationPaths()),
