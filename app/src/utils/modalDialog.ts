@@ -1,0 +1,3 @@
+export function openModal(options: UniNamespace.ShowModalOptions): void {
+  uni.showModal(options)
+}
