@@ -3,6 +3,8 @@
 // #ifndef H5
 import EmptyStateInBundle from '../../components/EmptyState.vue'
 import GiftPopupInBundle from './components/GiftPopup.vue'
+import LocationNoticeInBundle from './components/LocationNotice.vue'
+import PartnerListInBundle from './components/PartnerList.vue'
 import VideoLayerInBundle from './components/VideoLayer.vue'
 // #endif
 
@@ -31,5 +33,25 @@ export function loadEmptyState() {
   // #endif
   // #ifndef H5
   return Promise.resolve(EmptyStateInBundle)
+  // #endif
+}
+
+// drawn after the first paint, below the first screen
+export function loadPartnerList() {
+  // #ifdef H5
+  return import('./components/PartnerList.vue')
+  // #endif
+  // #ifndef H5
+  return Promise.resolve(PartnerListInBundle)
+  // #endif
+}
+
+// shown only once a lookup has found no location, which is after the first paint
+export function loadLocationNotice() {
+  // #ifdef H5
+  return import('./components/LocationNotice.vue')
+  // #endif
+  // #ifndef H5
+  return Promise.resolve(LocationNoticeInBundle)
   // #endif
 }
