@@ -80,18 +80,24 @@ export function splitFramework(): Plugin {
           const framework = await this.resolve('vue', id)
           if (framework) await this.load({ id: framework.id })
         }
-        if (!vue) return
-        out = rewriteImports(out, VUE_IMPORTS, vue.exports, (name) => this.error(`${id} imports ${name}, which vue does not export`))
-        if (OTHER_VUE_IMPORT.test(out) && !VUE_DEMI.test(id)) this.error(`${id} imports vue in a form the split build does not rewrite`)
+        const missing = (name: string) => this.error(`${id} imports ${name}, which vue does not export`)
+        if (vue) out = rewriteImports(out, VUE_IMPORTS, vue.exports, missing)
+        // any other form would see a module that exports nothing
+        if (OTHER_VUE_IMPORT.test(out) && !VUE_DEMI.test(id)) {
+          this.error(`${id} imports vue in a form the split build does not rewrite`)
+        }
       }
-      if (id.startsWith(PART) || !code.includes(NAME) || code.search(IMPORTS) < 0) return out === code ? undefined : { code: out, map: null }
+      if (id.startsWith(PART) || !code.includes(NAME) || code.search(IMPORTS) < 0) {
+        return out === code ? undefined : { code: out, map: null }
+      }
       if (!split) {
         const framework = await this.resolve(NAME, id)
         if (framework) await this.load({ id: framework.id })
       }
       const exports = split?.exports
       if (!exports) return
-      const rewritten = rewriteImports(out, IMPORTS, exports, (name) => this.error(`${id} imports ${name}, which ${NAME} does not export`))
+      const missing = (name: string) => this.error(`${id} imports ${name}, which ${NAME} does not export`)
+      const rewritten = rewriteImports(out, IMPORTS, exports, missing)
       // any other form would see a module that exports nothing
       if (/from\s*["']@dcloudio\/uni-h5["']|import\s*\(\s*["']@dcloudio\/uni-h5["']/.test(rewritten)) {
         this.error(`${id} imports ${NAME} in a form the split build does not rewrite`)

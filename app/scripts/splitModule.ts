@@ -247,7 +247,8 @@ export function splitModule(source: string, parse: Parse, partId: (i: number) =>
       // a name passed on from another module: importers take it from there
       for (const s of node.specifiers as Node[]) {
         const name = (n: Node) => (n.name ?? n.value) as string
-        passedOn.set(name(s.exported as Node), { from: (node.source as Node).value as string, name: name(s.local as Node) })
+        const from = (node.source as Node).value as string
+        passedOn.set(name(s.exported as Node), { from, name: name(s.local as Node) })
       }
       continue
     }
