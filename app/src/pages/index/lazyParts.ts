@@ -4,7 +4,6 @@
 import EmptyStateInBundle from '../../components/EmptyState.vue'
 import GiftPopupInBundle from './components/GiftPopup.vue'
 import LocationNoticeInBundle from './components/LocationNotice.vue'
-import PartnerListInBundle from './components/PartnerList.vue'
 import VideoLayerInBundle from './components/VideoLayer.vue'
 // #endif
 
@@ -33,16 +32,6 @@ export function loadEmptyState() {
   // #endif
   // #ifndef H5
   return Promise.resolve(EmptyStateInBundle)
-  // #endif
-}
-
-// drawn after the first paint, below the first screen
-export function loadPartnerList() {
-  // #ifdef H5
-  return import('./components/PartnerList.vue')
-  // #endif
-  // #ifndef H5
-  return Promise.resolve(PartnerListInBundle)
   // #endif
 }
 
