@@ -3,7 +3,6 @@
 // #ifndef H5
 import EmptyStateInBundle from '../../components/EmptyState.vue'
 import GiftPopupInBundle from './components/GiftPopup.vue'
-import LocationNoticeInBundle from './components/LocationNotice.vue'
 import VideoLayerInBundle from './components/VideoLayer.vue'
 // #endif
 
@@ -32,15 +31,5 @@ export function loadEmptyState() {
   // #endif
   // #ifndef H5
   return Promise.resolve(EmptyStateInBundle)
-  // #endif
-}
-
-// shown only once a lookup has found no location, which is after the first paint
-export function loadLocationNotice() {
-  // #ifdef H5
-  return import('./components/LocationNotice.vue')
-  // #endif
-  // #ifndef H5
-  return Promise.resolve(LocationNoticeInBundle)
   // #endif
 }
