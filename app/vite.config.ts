@@ -20,12 +20,12 @@ const uni = ((uniPlugin as unknown as { default?: typeof uniPlugin }).default ??
 const repoRoot = fileURLToPath(new URL('..', import.meta.url))
 const appRoot = fileURLToPath(new URL('.', import.meta.url))
 
+const HOME_PAGE = /[\\/]src[\\/]pages[\\/]index[\\/]index\.vue$/
+
 /**
  * Home is the first screen of every start, but uni-app asks for its chunk only once the framework has run. Listing
  * the chunk, what it imports and its styles in index.html lets the browser fetch them alongside the framework.
  */
-const HOME_PAGE = /[\\/]src[\\/]pages[\\/]index[\\/]index\.vue$/
-
 function preloadHome(): Plugin {
   return {
     name: 'tovelin:preload-home',

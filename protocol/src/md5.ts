@@ -4,7 +4,7 @@
 
 // the per-step constants, floor(abs(sin(i + 1)) * 2^32) as the RFC defines them, worked out rather than written
 // out: the table is a third of the digest's size on the wire. Each product lies at least 0.015 from a whole number,
-// so a sine off by far more than any engine's rounding still gives the RFC's table (the tests compare it).
+// so a sine off by far more than any engine's rounding still gives the RFC's table.
 const K = Array.from({ length: 64 }, (_, i) => Math.floor(Math.abs(Math.sin(i + 1)) * 2 ** 32) | 0)
 // the left rotations: four per round
 const R = [7, 12, 17, 22, 5, 9, 14, 20, 4, 11, 16, 23, 6, 10, 15, 21]
