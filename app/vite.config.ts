@@ -20,6 +20,8 @@ const uni = ((uniPlugin as unknown as { default?: typeof uniPlugin }).default ??
 const repoRoot = fileURLToPath(new URL('..', import.meta.url))
 const appRoot = fileURLToPath(new URL('.', import.meta.url))
 
+const HOME_PAGE = /[\\/]src[\\/]pages[\\/]index[\\/]index\.vue$/
+
 /**
  * Home is the first screen of every start, but uni-app asks for its chunk only once the framework has run. Listing
  * the chunk, what it imports and its styles in index.html lets the browser fetch them alongside the framework.
@@ -32,8 +34,7 @@ function preloadHome(): Plugin {
       order: 'post',
       handler(_html, { bundle }) {
         const chunks = Object.values(bundle ?? {}).filter((c) => c.type === 'chunk')
-        // uni-app names a screen's chunk after its route
-        const home = chunks.find((c) => /(?:^|\/)pages-index-index\.[^/]+\.js$/.test(c.fileName))
+        const home = chunks.find((c) => c.isDynamicEntry && HOME_PAGE.test(c.facadeModuleId ?? ''))
         if (!home) return []
         const scripts = new Set<string>()
         const styles = new Set<string>()
@@ -58,6 +59,20 @@ function preloadHome(): Plugin {
           })),
         ]
       },
+    },
+  }
+}
+
+/**
+ * The start carries the file name of every chunk and style sheet a screen preloads, so they are named by their
+ * content hash alone, which keeps them unique and cacheable (uni-app's own names add the route or module).
+ */
+function hashNames(): Plugin {
+  return {
+    name: 'tovelin:hash-names',
+    apply: 'build',
+    outputOptions(options) {
+      return { ...options, chunkFileNames: 'assets/[hash].js', assetFileNames: 'assets/[hash][extname]' }
     },
   }
 }
@@ -164,7 +179,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       uni({ vueOptions: { template: { compilerOptions: { nodeTransforms: miniProgram ? [dropMemo] : [] } } } }),
       // the first of these adds imports that the second then keeps with the framework's entry
-      ...(platform === 'h5' ? [builtInStyles(appRoot), splitFramework()] : []),
+      ...(platform === 'h5' ? [builtInStyles(appRoot), splitFramework(), hashNames()] : []),
       preloadHome(),
       precompress(() => process.env.UNI_PLATFORM === 'h5'),
       ...(miniProgram
@@ -176,7 +191,15 @@ export default defineConfig(({ mode }) => {
         : []),
     ],
     ...(miniProgram ? { css: { postcss: { plugins: [embedIconFont(componentKitDir())] } } } : {}),
-    ...(platform === 'h5' ? { build: { rollupOptions: { output: { manualChunks: homeChunk() } } } } : {}),
+    ...(platform === 'h5'
+      ? {
+        build: {
+          // every browser the H5 app is for runs modules; one without modulepreload fetches each chunk when imported
+          modulePreload: { polyfill: false },
+          rollupOptions: { output: { manualChunks: homeChunk() } },
+        },
+      }
+      : {}),
     define: {
       __TOVELIN_SETTINGS__: JSON.stringify(settings),
       __TOVELIN_OPERATION_PATHS__: JSON.stringify(operationPaths()),

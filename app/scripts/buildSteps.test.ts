@@ -4,6 +4,7 @@ import type { Rollup } from 'vite'
 import { describe, expect, it } from 'vitest'
 import { builtInStyles } from './builtInStyles'
 import { homeChunk } from './homeChunk'
+import { rewriteImports, VUE_IMPORTS } from './splitFramework'
 
 describe('homeChunk', () => {
   // index.html starts main.ts, whose route table loads each screen when it opens
@@ -68,5 +69,42 @@ describe('builtInStyles', () => {
     const hook = plugin.generateBundle as { handler: () => void }
     hook.handler()
     expect(buildInCssSet.size).toBe(0)
+  })
+})
+
+describe('rewriteImports', () => {
+  const exports = {
+    ref: { from: 'part-1', name: 'ref' },
+    computed: { from: 'part-2', name: 'computed' },
+    camelize: { from: '@vue/shared', name: 'camelize' },
+    createElementVNode: { from: 'part-3', name: 'createBaseVNode' },
+  }
+  const missing = (name: string): never => {
+    throw new Error(`no ${name}`)
+  }
+
+  it.each([
+    {
+      name: 'each name from its part, under the importer\'s name',
+      code: 'import { ref, computed as _computed, createElementVNode as _el } from "vue";',
+      out: 'import "vue";import { ref } from "part-1";import { computed as _computed } from "part-2";'
+        + 'import { createBaseVNode as _el } from "part-3";',
+    },
+    {
+      name: 'a name the module passes on, from where it comes',
+      code: "import { camelize } from 'vue'",
+      out: 'import "vue";import { camelize } from "@vue/shared";',
+    },
+    {
+      name: "vue-demi's own names stay with it",
+      code: "import { ref, isVue2, set as vueSet } from 'vue-demi';",
+      out: 'import "vue-demi";import { ref } from "part-1";import { isVue2, set as vueSet } from "vue-demi";',
+    },
+  ])('$name', ({ code, out }) => {
+    expect(rewriteImports(code, VUE_IMPORTS, exports, missing)).toBe(out)
+  })
+
+  it('refuses a name vue does not export', () => {
+    expect(() => rewriteImports('import { nothing } from "vue";', VUE_IMPORTS, exports, missing)).toThrow('no nothing')
   })
 })

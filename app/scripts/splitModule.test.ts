@@ -51,6 +51,7 @@ function titleOnly() { if (!false) { return "title" } return searchBox() }
 let late;
 if (a) late = "set";
 export { bump, read, isEven, Point, shared$1 as shared, usesSelf, late, eager, say as note, titleOnly };
+export { log as history } from "lib";
 `
 
 describe('splitModule', () => {
@@ -65,6 +66,7 @@ describe('splitModule', () => {
     expect(entry.eager).toBe('second')
     expect(entry.note).toBe(lib.note)
     expect(entry.titleOnly()).toBe('title')
+    expect(entry.history).toBe(lib.log)
   })
 
   it('parts along its bindings, keeping together what cannot be parted', async () => {
@@ -84,6 +86,8 @@ describe('splitModule', () => {
     // a branch the defines turned off needs nothing
     expect(split.parts[partOf('titleOnly')].code).not.toMatch(/import \{ searchBox \}/)
     expect(split.exports.note).toEqual({ from: 'lib', name: 'note' })
+    // a name passed on is taken from where it comes from
+    expect(split.exports.history).toEqual({ from: 'lib', name: 'log' })
     expect(split.exports.shared).toEqual({ from: `./part-${partOf('shared\\$1')}.mjs`, name: 'shared$1' })
   })
 

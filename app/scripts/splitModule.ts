@@ -216,6 +216,7 @@ export function splitModule(source: string, parse: Parse, partId: (i: number) =>
   const selfImports = new Map<string, string>()
   const bare: string[] = []
   const exported: { local: string, exported: string }[] = []
+  const passedOn = new Map<string, { from: string, name: string }>()
   const statements: Statement[] = []
   for (const node of program.body as Node[]) {
     if (node.type === 'ImportDeclaration') {
@@ -239,6 +240,15 @@ export function splitModule(source: string, parse: Parse, partId: (i: number) =>
       for (const s of node.specifiers as Node[]) {
         const name = (n: Node) => (n.name ?? n.value) as string
         exported.push({ local: name(s.local as Node), exported: name(s.exported as Node) })
+      }
+      continue
+    }
+    if (node.type === 'ExportNamedDeclaration' && !node.declaration && node.source) {
+      // a name passed on from another module: importers take it from there
+      for (const s of node.specifiers as Node[]) {
+        const name = (n: Node) => (n.name ?? n.value) as string
+        const from = (node.source as Node).value as string
+        passedOn.set(name(s.exported as Node), { from, name: name(s.local as Node) })
       }
       continue
     }
@@ -391,7 +401,7 @@ export function splitModule(source: string, parse: Parse, partId: (i: number) =>
     const p = partOfStatement[i]
     if (s.effect && !effectful.includes(p)) effectful.push(p)
   })
-  const exports: SplitResult['exports'] = {}
+  const exports: SplitResult['exports'] = Object.fromEntries(passedOn)
   for (const { local, exported: name } of exported) {
     const imp = imports.get(local)
     exports[name] = imp ? { from: imp.from, name: imp.imported } : { from: partId(partOf(local)), name: local }

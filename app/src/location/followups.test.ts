@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { openNativeSettings } from '../platform/appSettings'
 import { type LocationRecord, useSessionStore } from '../store'
+import { dialogsOpened } from '../test/fakeUni'
 import { fake } from '../test/setup'
 import { locateForHome, locateForSignIn } from './followups'
 import { resolveLocation } from './resolver'
@@ -96,6 +97,7 @@ describe('locateForSignIn', () => {
     answerModal = confirm
     const onAgree = vi.fn()
     await locateForSignIn({ onAgree, cameBack: vi.fn() })
+    await dialogsOpened()
     expect(fake.ui.map((c) => c.api)).toEqual(['showLoading', 'hideLoading', 'showModal'])
     expect(fake.shown('showModal')[0]).toMatchObject({
       title: '定位失败',

@@ -1,7 +1,7 @@
 import { md5, signingText } from '@tovelin/protocol'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { completeSignIn, defaultUserinfo, useSessionStore } from '../store'
-import { type FakeUni, nextTurn } from '../test/fakeUni'
+import { dialogsOpened, type FakeUni, nextTurn } from '../test/fakeUni'
 import { fake } from '../test/setup'
 import { FORM_CONTENT_TYPE, RequestClient, RequestError } from './client'
 import { serviceBase, settings } from './settings'
@@ -153,6 +153,7 @@ describe('replies', () => {
     const { state, pending, sent } = start()
     sent.reply(body)
     await pending
+    await dialogsOpened()
     if (error === undefined) {
       expect(state.error).toBeUndefined()
       expect(state.value).toEqual(value)
@@ -172,6 +173,7 @@ describe('replies', () => {
     const { state, pending, sent } = start('/api/usercenter/mine', { auth: true })
     sent.reply({ code: '666', desc: '请重新登录', data: { a: 1 } })
     await pending
+    await dialogsOpened()
     expect(state.error).toBeUndefined()
     expect(state.value).toBeUndefined()
     expect(fake.storage.has('userinfo')).toBe(false)

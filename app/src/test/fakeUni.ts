@@ -153,3 +153,9 @@ export function installFakeUni(): FakeUni {
 export function nextTurn(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0))
 }
+
+/** Waits until dialogs asked for so far are on screen: their code loads with the first one (utils/modal). */
+export async function dialogsOpened(): Promise<void> {
+  await import('../utils/modalDialog')
+  await new Promise((resolve) => setTimeout(resolve, 0))
+}

@@ -1,0 +1,4 @@
+/** The platform's dialog (utils/modal decides when its code loads). */
+export function openModal(options: UniNamespace.ShowModalOptions): void {
+  uni.showModal(options)
+}
