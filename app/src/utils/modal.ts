@@ -5,15 +5,65 @@ import { openModal as openModalInBundle } from './modalDialog'
 
 /**
  * The app's dialog: the platform's own, with its confirm button in the theme colour instead of the platform blue.
- * On the web its code loads with the first dialog shown: the start carries none of it, as most visits show none.
- * The App's build is one bundle: there it comes with the start.
+ * On the web its code is not part of the start (most visits show no dialog): it is fetched once the first screen is
+ * in and the browser is idle (`warmDialog`), or with the first dialog. The App's build is one bundle: there it comes
+ * with the start.
  */
 export function showModal(options: UniNamespace.ShowModalOptions): void {
   const shown = { confirmColor: THEME, ...options }
   // #ifdef H5
-  return void import('./modalDialog').then(({ openModal }) => openModal(shown))
+  return void dialogCode().then(({ openModal }) => openModal(shown), () => browserDialog(shown))
   // #endif
   // #ifndef H5
   return openModalInBundle(shown)
+  // #endif
+}
+
+// #ifdef H5
+let loading: Promise<typeof import('./modalDialog')> | undefined
+
+// asked for again after a failure: the network may be back
+function dialogCode(): Promise<typeof import('./modalDialog')> {
+  loading ??= import('./modalDialog').catch((err: unknown) => {
+    loading = undefined
+    throw err
+  })
+  return loading
+}
+
+/**
+ * When the dialog's code cannot be fetched (the network is down, which is when many dialogs are shown), the browser's
+ * own dialog says the same and answers the same way: no caller is left waiting.
+ */
+export function browserDialog(options: UniNamespace.ShowModalOptions): void {
+  const text = [options.title, options.content].filter((t) => t).join('\n')
+  let confirm: boolean
+  let content: string | undefined
+  if (options.editable) {
+    const typed = window.prompt(text, options.placeholderText ?? '')
+    confirm = typed !== null
+    content = typed ?? undefined
+  } else if (options.showCancel === false) {
+    window.alert(text)
+    confirm = true
+  } else {
+    confirm = window.confirm(text)
+  }
+  const result = { confirm, cancel: !confirm, errMsg: 'showModal:ok', ...(content !== undefined ? { content } : {}) }
+  options.success?.(result as UniNamespace.ShowModalRes)
+  options.complete?.(result)
+}
+// #endif
+
+/** Fetches the dialog's code ahead of its first use: once the page has loaded and the browser has nothing to do. */
+export function warmDialog(): void {
+  // #ifdef H5
+  const fetchIt = () => void dialogCode().catch(() => undefined)
+  const whenIdle = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchIt, { timeout: 5000 })
+    else setTimeout(fetchIt, 1000)
+  }
+  if (document.readyState === 'complete') whenIdle()
+  else window.addEventListener('load', whenIdle, { once: true })
   // #endif
 }
