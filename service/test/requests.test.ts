@@ -14,6 +14,10 @@ const handlers = {
     seen.push(fields)
     return { sent: fields.mobile }
   },
+  selectOpenid: async ({ fields }) => {
+    seen.push(fields)
+    return {}
+  },
   selectServiceList: async () => ({ lists: [] }),
   selectUserinfo: async ({ member }) => ({ user_id: String(member.id) }),
   insertCarItem: async ({ fields }) => {
@@ -179,6 +183,20 @@ describe('request bodies', () => {
     } finally {
       await logging.close()
     }
+  })
+
+  it.each([
+    { name: 'escapes, a plus and the form’s own marks', code: '健康 a+b&c=d%', raw: false },
+    { name: 'a bad escape, taken as sent', code: '50%zz', raw: true },
+  ])('reads $name into the fields it signed', async ({ code, raw }) => {
+    seen.length = 0
+    const body = signedBody('selectOpenid', { code })
+    const payload = Object.entries(body)
+      .map(([k, v]) => `${k}=${raw && k === 'code' ? v : encodeURIComponent(v).replaceAll('%20', '+')}`)
+      .join('&')
+    const res = await t.app.inject({ method: 'POST', url: operations.selectOpenid.path, headers: FORM, payload })
+    expect(res.json()).toMatchObject({ code: '200' })
+    expect(seen).toEqual([{ code }])
   })
 
   it('answers an empty POST as unsigned', async () => {

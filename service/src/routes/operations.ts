@@ -1,6 +1,7 @@
 import { type OperationName, operationNames, operations, ReplyCode, type ResponseEnvelope } from '@tovelin/protocol'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { checkFields } from '../checks/fields'
+import { parseForm } from '../checks/form'
 import { checkSignature, checkTimestamp } from '../checks/signature'
 import { tokens } from '../db/tokens'
 import { CodedReply, type Handler, type Handlers, JsonText, type OpContext, Refusal } from '../operations/types'
@@ -14,16 +15,13 @@ export function refused(desc: string): ResponseEnvelope {
   return { code: ReplyCode.refused, desc, data: {} }
 }
 
-/** The body as a record of texts; anything else (repeated names, nested values, no form at all) is unusable. */
-export function formFields(body: unknown): Record<string, string> | undefined {
-  if (body === undefined || body === null) return {}
-  if (typeof body !== 'object' || Array.isArray(body)) return undefined
-  const out: Record<string, string> = {}
-  for (const [name, value] of Object.entries(body)) {
-    if (typeof value !== 'string') return undefined
-    out[name] = value
-  }
-  return out
+/** What the form parser yields for a body that is no record of texts (a name sent twice). */
+const UNUSABLE = Symbol('unusable form')
+
+/** The body as the form parser left it: no body at all is an empty record. */
+function formOf(body: unknown): Record<string, string> | undefined {
+  if (body === undefined) return {}
+  return body === UNUSABLE ? undefined : (body as Record<string, string>)
 }
 
 export interface OperationRoutesOptions {
@@ -36,10 +34,16 @@ const operationRoutes: FastifyPluginAsync<OperationRoutesOptions> = async (app, 
   const { config, db } = app
   // The protocol sends forms; a JSON record could carry texts no form can (a lone surrogate) into the checks.
   app.removeContentTypeParser(['application/json', 'text/plain'])
+  // Our own form parser in this scope: it yields the record the checks take in one pass, where the general one's
+  // object of texts and lists had to be copied and checked field by field. Other routes keep the general one.
+  app.removeContentTypeParser('application/x-www-form-urlencoded')
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, text, done) => {
+    done(null, parseForm(text as string) ?? UNUSABLE)
+  })
 
   async function answer(name: OperationName, request: FastifyRequest): Promise<ResponseEnvelope | JsonText> {
     const op = operations[name]
-    const body = formFields(request.body)
+    const body = formOf(request.body)
     if (!body) return refused(BAD_BODY)
 
     const badRequest = checkSignature(body, config.salt) ?? checkTimestamp(body, now(), config.timestampWindowSeconds)
