@@ -1,9 +1,11 @@
 import { type OperationName, operationNames, operations, ReplyCode, type ResponseEnvelope } from '@tovelin/protocol'
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyBaseLogger, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { checkFields } from '../checks/fields'
 import { parseForm } from '../checks/form'
 import { checkSignature, checkTimestamp } from '../checks/signature'
-import { tokens } from '../db/tokens'
+import type { ServiceConfig } from '../config'
+import type { Db } from '../db/schema'
+import { type Member, tokens } from '../db/tokens'
 import { CodedReply, type Handler, type Handlers, JsonText, type OpContext, Refusal } from '../operations/types'
 import { requestOrigin } from './origin'
 
@@ -23,6 +25,38 @@ function formOf(body: unknown): Record<string, string> | undefined {
   if (body === undefined) return {}
   return body === UNUSABLE ? undefined : (body as Record<string, string>)
 }
+
+/**
+ * What a handler sees of its request. The origin and the client's address are looked up when a handler asks: few
+ * do, and reading them (the socket's peer, the host and protocol headers through the proxy rules) cost every request.
+ */
+class RequestContext {
+  readonly #request: FastifyRequest
+
+  constructor(
+    readonly name: OperationName,
+    readonly fields: Record<string, string>,
+    readonly member: Member | null,
+    readonly db: Db,
+    readonly config: ServiceConfig,
+    readonly log: FastifyBaseLogger,
+    readonly now: () => number,
+    readonly token: string,
+    request: FastifyRequest,
+  ) {
+    this.#request = request
+  }
+
+  get origin(): string {
+    return requestOrigin(this.#request, this.config.publicOrigin)
+  }
+
+  get client(): string {
+    return this.#request.ip
+  }
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 export interface OperationRoutesOptions {
   handlers: Handlers
@@ -61,20 +95,9 @@ const operationRoutes: FastifyPluginAsync<OperationRoutesOptions> = async (app, 
       const checked = checkFields(op.fields, body)
       if (!checked.ok) return refused(checked.desc)
 
-      const ctx = {
-        name,
-        fields: checked.fields,
-        member,
-        db,
-        config,
-        log: request.log,
-        now,
-        origin: requestOrigin(request, config.publicOrigin),
-        client: request.ip,
-        token: body.token ?? '',
-      } as unknown as OpContext<OperationName>
-
-      const result = await handler(ctx)
+      const token = body.token ?? ''
+      const ctx = new RequestContext(name, checked.fields, member ?? null, db, config, request.log, now, token, request)
+      const result = await handler(ctx as unknown as OpContext<OperationName>)
       if (result instanceof CodedReply) return { code: result.code, desc: result.desc, data: result.data ?? {} }
       if (result instanceof JsonText) return result
       return { code: ReplyCode.ok, desc: '', data: result ?? {} }
@@ -89,7 +112,7 @@ const operationRoutes: FastifyPluginAsync<OperationRoutesOptions> = async (app, 
   for (const name of operationNames) {
     // answered with HTTP 200 whatever happens (see plugins/errors.ts), so counted here, not by a hook of the access log
     app.post(operations[name].path, { config: { ownNosniff: true, countsItself: true } }, async (request, reply) => {
-      reply.code(200).type('application/json; charset=utf-8').header('x-content-type-options', 'nosniff')
+      reply.code(200).type(JSON_TYPE).header('x-content-type-options', 'nosniff')
       try {
         const envelope = await answer(name, request)
         if (envelope instanceof JsonText) return `{"code":"200","desc":"","data":${envelope.text}}`
