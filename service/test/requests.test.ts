@@ -27,6 +27,8 @@ const handlers = {
   updateMyOrderStatus: async () => {
     throw new Refusal('订单已确认收货')
   },
+  // no JSON for a BigInt: the reply cannot be written
+  selectMyBonus: async () => ({ total: 1n }),
   deleteAccount: async () => {
     throw new Error('SQLITE_CONSTRAINT: members.balance_cents at /srv/app/db.ts:42')
   },
@@ -259,6 +261,11 @@ describe('replies', () => {
     const res = await call(t.app, 'deleteAccount', {}, { token })
     expect(res).toMatchObject({ status: 200, code: '400', desc: '服务繁忙，请稍后再试' })
     expect(JSON.stringify(res)).not.toMatch(/SQLITE|db\.ts/)
+  })
+
+  it('answers a reply that cannot be written as JSON with "服务繁忙"', async () => {
+    const { token } = await signedInMember(t.db)
+    expect(await call(t.app, 'selectMyBonus', { page: 1, page_size: 10 }, { token })).toMatchObject({ status: 200, code: '400', desc: '服务繁忙，请稍后再试' })
   })
 
   it('answers an unknown /api/ path with an envelope', async () => {

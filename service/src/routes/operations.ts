@@ -1,5 +1,5 @@
 import { type OperationName, operationNames, operations, ReplyCode, type ResponseEnvelope } from '@tovelin/protocol'
-import type { FastifyBaseLogger, FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyBaseLogger, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { checkFields } from '../checks/fields'
 import { parseForm } from '../checks/form'
 import { checkSignature, checkTimestamp } from '../checks/signature'
@@ -57,6 +57,7 @@ class RequestContext {
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8'
+const SIGNED_OUT: ResponseEnvelope = { code: ReplyCode.signedOut, desc: '请重新登录', data: {} }
 
 export interface OperationRoutesOptions {
   handlers: Handlers
@@ -75,56 +76,60 @@ const operationRoutes: FastifyPluginAsync<OperationRoutesOptions> = async (app, 
     done(null, parseForm(text as string) ?? UNUSABLE)
   })
 
-  async function answer(name: OperationName, request: FastifyRequest): Promise<ResponseEnvelope | JsonText> {
-    const op = operations[name]
-    const body = formOf(request.body)
-    if (!body) return refused(BAD_BODY)
+  /** The reply's text: refusals and other codes are logged, the access log would not see them. */
+  function envelopeText(request: FastifyRequest, name: OperationName, envelope: ResponseEnvelope): string {
+    request.log.info({ operation: name, code: envelope.code, desc: envelope.desc }, 'refused')
+    return JSON.stringify(envelope)
+  }
 
-    const badRequest = checkSignature(body, config.salt) ?? checkTimestamp(body, now(), config.timestampWindowSeconds)
-    if (badRequest) return refused(badRequest)
-
+  // The whole answer in one async function (a second one to await cost a promise and a turn of the loop), sent as
+  // text of our own making: an object would take Fastify's serializer hooks for the same JSON.stringify.
+  async function answer(name: OperationName, request: FastifyRequest, reply: FastifyReply): Promise<string> {
+    reply.header('content-type', JSON_TYPE).header('x-content-type-options', 'nosniff')
     try {
-      // Who the member is comes from the token alone: the salt ships with every app, so a good signature says
-      // nothing about the sender.
-      const member = op.auth ? await tokens(db).member(body.token ?? '', now()) : null
-      if (op.auth && !member) return { code: ReplyCode.signedOut, desc: '请重新登录', data: {} }
+      const op = operations[name]
+      const body = formOf(request.body)
+      if (!body) return envelopeText(request, name, refused(BAD_BODY))
 
-      const handler = handlers[name] as Handler<OperationName> | undefined
-      if (!handler) return refused(NOT_BUILT)
+      const badRequest = checkSignature(body, config.salt) ?? checkTimestamp(body, now(), config.timestampWindowSeconds)
+      if (badRequest) return envelopeText(request, name, refused(badRequest))
 
-      const checked = checkFields(op.fields, body)
-      if (!checked.ok) return refused(checked.desc)
+      try {
+        // Who the member is comes from the token alone: the salt ships with every app, so a good signature says
+        // nothing about the sender.
+        const member = op.auth ? await tokens(db).member(body.token ?? '', now()) : null
+        if (op.auth && !member) return envelopeText(request, name, SIGNED_OUT)
 
-      const token = body.token ?? ''
-      const ctx = new RequestContext(name, checked.fields, member ?? null, db, config, request.log, now, token, request)
-      const result = await handler(ctx as unknown as OpContext<OperationName>)
-      if (result instanceof CodedReply) return { code: result.code, desc: result.desc, data: result.data ?? {} }
-      if (result instanceof JsonText) return result
-      return { code: ReplyCode.ok, desc: '', data: result ?? {} }
-    } catch (err) {
-      if (err instanceof Refusal) return refused(err.desc)
-      // a lost database connection lands here too: the transaction was rolled back, the member may try again
-      request.log.error({ err, operation: name }, 'operation failed')
-      return refused(BUSY)
+        const handler = handlers[name] as Handler<OperationName> | undefined
+        if (!handler) return envelopeText(request, name, refused(NOT_BUILT))
+
+        const checked = checkFields(op.fields, body)
+        if (!checked.ok) return envelopeText(request, name, refused(checked.desc))
+
+        const { log } = request
+        const ctx = new RequestContext(name, checked.fields, member ?? null, db, config, log, now, body.token ?? '', request)
+        const result = await handler(ctx as unknown as OpContext<OperationName>)
+        if (result instanceof CodedReply) {
+          return envelopeText(request, name, { code: result.code, desc: result.desc, data: result.data ?? {} })
+        }
+        const data = result instanceof JsonText ? result.text : JSON.stringify(result ?? {})
+        return `{"code":"200","desc":"","data":${data}}`
+      } catch (err) {
+        if (err instanceof Refusal) return envelopeText(request, name, refused(err.desc))
+        // a lost database connection lands here too: the transaction was rolled back, the member may try again
+        request.log.error({ err, operation: name }, 'operation failed')
+        return envelopeText(request, name, refused(BUSY))
+      }
+    } finally {
+      app.countServed(reply)
     }
   }
 
   for (const name of operationNames) {
     // answered with HTTP 200 whatever happens (see plugins/errors.ts), so counted here, not by a hook of the access log
-    app.post(operations[name].path, { config: { ownNosniff: true, countsItself: true } }, async (request, reply) => {
-      reply.code(200).type(JSON_TYPE).header('x-content-type-options', 'nosniff')
-      try {
-        const envelope = await answer(name, request)
-        if (envelope instanceof JsonText) return `{"code":"200","desc":"","data":${envelope.text}}`
-        // the access log would not see them
-        if (envelope.code !== ReplyCode.ok) {
-          request.log.info({ operation: name, code: envelope.code, desc: envelope.desc }, 'refused')
-        }
-        return envelope
-      } finally {
-        app.countServed(reply)
-      }
-    })
+    app.post(operations[name].path, { config: { ownNosniff: true, countsItself: true } }, (request, reply) =>
+      answer(name, request, reply),
+    )
   }
 }
 
