@@ -93,6 +93,15 @@ describe('compareNames', () => {
     expect(disagreements).toEqual([])
   })
 
+  it.each([1, 3, 12, 13, names.length])('orders %i names of a record as root collation does, descending', (count) => {
+    // a fixed shuffle of the catalogue's names, so the insertion order says nothing of the sorted one
+    const shuffled = names.map((name, i) => ({ name, key: (i * 7919) % 101 })).sort((a, b) => a.key - b.key)
+    const record = Object.fromEntries(shuffled.slice(0, count).map(({ name }) => [name, 'v']))
+    const signed = Object.keys(record).filter((name) => name !== 'sign' && name !== 'needUid')
+    const order = signingText(record, SALT).split('&').slice(0, -1).map((part) => part.split('=')[0])
+    expect(order).toEqual(signed.sort((a, b) => collator.compare(b, a)))
+  })
+
   it.each([
     ['a', 'A'],
     ['page', 'page_size'],

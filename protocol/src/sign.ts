@@ -34,19 +34,35 @@ export function compareNames(a: string, b: string): number {
   return a < b ? 1 : a > b ? -1 : 0
 }
 
+const UNRESERVED = /^[A-Za-z0-9\-_.!~*'()]*$/
+
 /** Percent-encoding of the signed text: UTF-8, everything but A-Z a-z 0-9 - _ . ! ~ * ' ( ) escaped. */
 export function encodeValue(text: string): string {
-  return encodeURIComponent(text)
+  // most values (ids, numbers, the token) have nothing to escape
+  return UNRESERVED.test(text) ? text : encodeURIComponent(text)
 }
+
+// Above this many fields the names are sorted by Array.prototype.sort; below, insertion into place costs less.
+const FEW_NAMES = 12
 
 /** The text whose MD5 is the signature: fields in descending name order, then the salt. */
 export function signingText(record: Readonly<Record<string, FieldValue>>, salt: string): string {
-  const parts = Object.keys(record)
-    .filter((name) => name !== UNSIGNED_FIELD && name !== 'sign')
-    .sort((a, b) => compareNames(b, a))
-    .map((name) => `${name}=${encodeValue(valueText(record[name]))}`)
-  parts.push(salt)
-  return parts.join('&')
+  // plain loops: the service signs every request it answers, and a chain of array methods cost it a share
+  const names = Object.keys(record)
+  const few = names.length <= FEW_NAMES
+  let kept = 0
+  for (let i = 0; i < names.length; i++) {
+    const name = names[i]
+    if (name === UNSIGNED_FIELD || name === 'sign') continue
+    let at = kept++
+    if (few) for (; at > 0 && compareNames(names[at - 1], name) < 0; at--) names[at] = names[at - 1]
+    names[at] = name
+  }
+  names.length = kept
+  if (!few) names.sort((a, b) => compareNames(b, a))
+  let text = ''
+  for (let i = 0; i < kept; i++) text += `${names[i]}=${encodeValue(valueText(record[names[i]]))}&`
+  return text + salt
 }
 
 export function signature(record: Readonly<Record<string, FieldValue>>, salt: string): string {

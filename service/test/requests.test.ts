@@ -14,6 +14,10 @@ const handlers = {
     seen.push(fields)
     return { sent: fields.mobile }
   },
+  selectOpenid: async ({ fields }) => {
+    seen.push(fields)
+    return {}
+  },
   selectServiceList: async () => ({ lists: [] }),
   selectUserinfo: async ({ member }) => ({ user_id: String(member.id) }),
   insertCarItem: async ({ fields }) => {
@@ -23,6 +27,8 @@ const handlers = {
   updateMyOrderStatus: async () => {
     throw new Refusal('订单已确认收货')
   },
+  // no JSON for a BigInt: the reply cannot be written
+  selectMyBonus: async () => ({ total: 1n }),
   deleteAccount: async () => {
     throw new Error('SQLITE_CONSTRAINT: members.balance_cents at /srv/app/db.ts:42')
   },
@@ -181,6 +187,20 @@ describe('request bodies', () => {
     }
   })
 
+  it.each([
+    { name: 'escapes, a plus and the form’s own marks', code: '健康 a+b&c=d%', raw: false },
+    { name: 'a bad escape, taken as sent', code: '50%zz', raw: true },
+  ])('reads $name into the fields it signed', async ({ code, raw }) => {
+    seen.length = 0
+    const body = signedBody('selectOpenid', { code })
+    const payload = Object.entries(body)
+      .map(([k, v]) => `${k}=${raw && k === 'code' ? v : encodeURIComponent(v).replaceAll('%20', '+')}`)
+      .join('&')
+    const res = await t.app.inject({ method: 'POST', url: operations.selectOpenid.path, headers: FORM, payload })
+    expect(res.json()).toMatchObject({ code: '200' })
+    expect(seen).toEqual([{ code }])
+  })
+
   it('answers an empty POST as unsigned', async () => {
     const res = await t.app.inject({ method: 'POST', url: '/api/joinus/kefu' })
     expect(res.json()).toMatchObject({ code: '400', desc: '签名错误' })
@@ -241,6 +261,11 @@ describe('replies', () => {
     const res = await call(t.app, 'deleteAccount', {}, { token })
     expect(res).toMatchObject({ status: 200, code: '400', desc: '服务繁忙，请稍后再试' })
     expect(JSON.stringify(res)).not.toMatch(/SQLITE|db\.ts/)
+  })
+
+  it('answers a reply that cannot be written as JSON with "服务繁忙"', async () => {
+    const { token } = await signedInMember(t.db)
+    expect(await call(t.app, 'selectMyBonus', { page: 1, page_size: 10 }, { token })).toMatchObject({ status: 200, code: '400', desc: '服务繁忙，请稍后再试' })
   })
 
   it('answers an unknown /api/ path with an envelope', async () => {
