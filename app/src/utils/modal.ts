@@ -1,4 +1,5 @@
 import { THEME } from '../theme'
+import type * as ModalDialog from './modalDialog'
 // #ifndef H5
 import { openModal as openModalInBundle } from './modalDialog'
 // #endif
@@ -20,10 +21,11 @@ export function showModal(options: UniNamespace.ShowModalOptions): void {
 }
 
 // #ifdef H5
-let loading: Promise<typeof import('./modalDialog')> | undefined
+type DialogCode = typeof ModalDialog
+let loading: Promise<DialogCode> | undefined
 
 // asked for again after a failure: the network may be back
-function dialogCode(): Promise<typeof import('./modalDialog')> {
+function dialogCode(): Promise<DialogCode> {
   loading ??= import('./modalDialog').catch((err: unknown) => {
     loading = undefined
     throw err
