@@ -87,13 +87,17 @@ export async function firstVisit(browser, { url, selector, storage, storageUrl, 
     const fetched = []
     page.on('response', (res) => {
       const kind = res.request().resourceType()
-      if (['script', 'stylesheet', 'font'].includes(kind)) fetched.push({ url: res.url(), kind, body: res.body() })
+      // a body still on its way when the page closes is not read: caught here, not when the files are counted, or
+      // its rejection goes unhandled and ends the run
+      if (['script', 'stylesheet', 'font'].includes(kind)) {
+        fetched.push({ url: res.url(), kind, body: res.body().catch(() => Buffer.alloc(0)) })
+      }
     })
     await page.goto(url)
     await page.waitForFunction(() => window.__benchShown !== undefined, undefined, { timeout: 60_000 })
     const shown = await page.evaluate(() => window.__benchShown)
     const files = await Promise.all(fetched.map(async (f) => {
-      const body = await f.body.catch(() => Buffer.alloc(0))
+      const body = await f.body
       return { url: f.url, kind: f.kind, bytes: body.length, gzip: gzipSync(body, { level: 9 }).length }
     }))
     const nodes = await page.evaluate(() => document.querySelectorAll('*').length)

@@ -6,9 +6,8 @@ import { openModal as openModalInBundle } from './modalDialog'
 
 /**
  * The app's dialog: the platform's own, with its confirm button in the theme colour instead of the platform blue.
- * On the web its code is not part of the start (most visits show no dialog): it is fetched once the first screen is
- * in and the browser is idle (`warmDialog`), or with the first dialog. The App's build is one bundle: there it comes
- * with the start.
+ * On the web its code is not part of the start (most visits show no dialog): it is fetched at the first touch
+ * (`warmDialog`), or with the first dialog. The App's build is one bundle: there it comes with the start.
  */
 export function showModal(options: UniNamespace.ShowModalOptions): void {
   const shown = { confirmColor: THEME, ...options }
@@ -57,15 +56,16 @@ export function browserDialog(options: UniNamespace.ShowModalOptions): void {
 }
 // #endif
 
-/** Fetches the dialog's code ahead of its first use: once the page has loaded and the browser has nothing to do. */
+/**
+ * Fetches the dialog's code ahead of its first use: at the first touch or key press, as most dialogs answer one (a
+ * dialog before any comes with its code, or as the browser's own when that cannot be fetched).
+ */
 export function warmDialog(): void {
   // #ifdef H5
-  const fetchIt = () => void dialogCode().catch(() => undefined)
-  const whenIdle = () => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchIt, { timeout: 5000 })
-    else setTimeout(fetchIt, 1000)
+  const fetchIt = () => {
+    for (const kind of ['pointerdown', 'keydown']) window.removeEventListener(kind, fetchIt, true)
+    void dialogCode().catch(() => undefined)
   }
-  if (document.readyState === 'complete') whenIdle()
-  else window.addEventListener('load', whenIdle, { once: true })
+  for (const kind of ['pointerdown', 'keydown']) window.addEventListener(kind, fetchIt, { capture: true, passive: true })
   // #endif
 }
