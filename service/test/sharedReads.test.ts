@@ -88,6 +88,18 @@ describe.runIf(engine === 'sqlite')('reads kept in memory, checked once per pass
     expect(await read()).toBe(before)
   })
 
+  it('a connection that came and went within the pass leaves no read from before it', async () => {
+    await nextPass()
+    requestArrived(true)
+    written()
+    await read()
+    const second = connect(t.config)
+    await settings(second).set(keyOf, 'from a connection now closed')
+    await second.destroy()
+    requestArrived(true)
+    expect(await read()).toBe('from a connection now closed')
+  })
+
   it('requests over a socket, one after the other, see a commit made between them', async () => {
     await t.app.listen({ port: 0, host: '127.0.0.1' })
     const address = t.app.server.address()

@@ -134,7 +134,11 @@ export function cachingSqlite(raw: BetterSqlite3.Database, max = STATEMENT_CACHE
   // of it, where data_version takes and drops SQLite's locks at several times the cost. So data_version is asked only
   // when the header moved (this connection's commits move it too).
   const shmFile = raw.memory ? undefined : `${path.resolve(raw.name)}-shm`
-  if (shmFile !== undefined) connectionsTo.set(shmFile, (connectionsTo.get(shmFile) ?? 0) + 1)
+  if (shmFile !== undefined) {
+    connectionsTo.set(shmFile, (connectionsTo.get(shmFile) ?? 0) + 1)
+    // a read shared before this connection was here knows nothing of what it will write
+    turn?.delete(shmFile)
+  }
   let closed = false
   let shm: number | undefined
   const header = Buffer.alloc(WAL_INDEX_HEADER)
@@ -239,6 +243,7 @@ export function cachingSqlite(raw: BetterSqlite3.Database, max = STATEMENT_CACHE
         const left = (connectionsTo.get(shmFile) ?? 1) - 1
         if (left > 0) connectionsTo.set(shmFile, left)
         else connectionsTo.delete(shmFile)
+        turn?.delete(shmFile)
       }
       if (shm !== undefined && shm >= 0) releaseShm(shmFile!)
       shm = -1
