@@ -1,8 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '../network/settings'
-import { AMAP_REGEO_URL, createGeocoder, type Geocoder, type RegeoResult } from '../platform/geocoder'
+import {
+  AMAP_CONVERT_URL,
+  AMAP_REGEO_URL,
+  browserPosition,
+  createGeocoder,
+  type Geocoder,
+  platformPosition,
+  type PositionSource,
+  type RegeoResult,
+} from '../platform/geocoder'
 import { useSessionStore } from '../store'
-import { type FakeUni, nextTurn } from '../test/fakeUni'
+import { type FakeUni, nextTurn, type SentRequest } from '../test/fakeUni'
 import { fake } from '../test/setup'
 import { resolveLocation } from './resolver'
 
@@ -62,34 +71,99 @@ describe('the fixed-district stand-in', () => {
 
 describe('the AMap geocoder', () => {
   const key = '0123456789abcdef0123456789abcdef'
+  const amap = (position: PositionSource) => createGeocoder({ key, mode: 'amap', position })
+  const beijing = { longitude: 116.4163571, latitude: 39.9283529 }
 
-  it('asks for the device position in gcj02, then AMap for its district', async () => {
-    fake.position = { longitude: 116.4163571, latitude: 39.9283529 }
-    const pending = regeo(createGeocoder({ key, mode: 'amap' }))
-    await nextTurn()
-    expect(fake.locationCalls[0]).toMatchObject({ type: 'gcj02' })
-    expect(fake.requests[0].url).toBe(`${AMAP_REGEO_URL}?key=${key}&location=116.416357,39.928353`)
-    // AMap writes an empty city of a municipality as []
-    fake.requests[0].reply({
-      status: '1',
-      info: 'OK',
-      regeocode: { addressComponent: { province: '北京市', city: [], district: '东城区', adcode: '110101' } },
+  /** A browser whose geolocation answers `position` (in WGS-84), or refuses when it is null. */
+  function stubBrowser(position: typeof beijing | null) {
+    vi.stubGlobal('navigator', {
+      geolocation: {
+        getCurrentPosition(done: PositionCallback, fail: PositionErrorCallback) {
+          queueMicrotask(() =>
+            position
+              ? done({ coords: position } as GeolocationPosition)
+              : fail({ code: 1, message: 'User denied Geolocation' } as GeolocationPositionError),
+          )
+        },
+      },
     })
-    const [first] = await pending
-    expect(first.regeocodeData.addressComponent).toEqual(dongcheng)
+  }
+
+  // the App and the mini program ask the platform for GCJ-02; the browser's WGS-84 goes through AMap's converter
+  const sources = [
+    {
+      name: 'the platform',
+      position: platformPosition,
+      locate(at: typeof beijing | null) {
+        fake.position = at
+      },
+      async converted() {
+        expect(fake.locationCalls[0]).toMatchObject({ type: 'gcj02' })
+      },
+    },
+    {
+      name: 'the browser',
+      position: browserPosition,
+      locate: stubBrowser,
+      async converted() {
+        expect(fake.requests[0].url).toBe(`${AMAP_CONVERT_URL}?key=${key}&locations=116.416357,39.928353&coordsys=gps`)
+        fake.requests[0].reply({ status: '1', info: 'ok', locations: '116.422707177952,39.929757014757' })
+        await nextTurn()
+      },
+    },
+  ]
+
+  describe.each(sources)('with $name\'s position', ({ position, locate, converted }) => {
+    it('asks AMap for the district of the position in GCJ-02', async () => {
+      locate(beijing)
+      const pending = regeo(amap(position))
+      await nextTurn()
+      await converted()
+      const at = fake.requests.length - 1
+      expect(fake.requests[at].url).toMatch(new RegExp(`^${AMAP_REGEO_URL}\\?key=${key}&location=116\\.4\\d{5},39\\.92\\d{4}$`))
+      // AMap writes an empty city of a municipality as []
+      fake.requests[at].reply({
+        status: '1',
+        info: 'OK',
+        regeocode: { addressComponent: { province: '北京市', city: [], district: '东城区', adcode: '110101' } },
+      })
+      const [first] = await pending
+      expect(first.regeocodeData.addressComponent).toEqual(dongcheng)
+    })
+
+    it('fails when location access is refused', async () => {
+      locate(null)
+      await expect(regeo(amap(position))).rejects.toBeDefined()
+      expect(fake.requests).toEqual([])
+    })
+
+    it('fails when AMap refuses the district', async () => {
+      locate(beijing)
+      const pending = regeo(amap(position))
+      await nextTurn()
+      await converted()
+      fake.requests.at(-1)!.reply({ status: '0', info: 'INVALID_USER_KEY' })
+      await expect(pending).rejects.toThrow('INVALID_USER_KEY')
+    })
   })
 
-  it('fails when location access is refused', async () => {
-    fake.position = null
-    await expect(regeo(createGeocoder({ key, mode: 'amap' }))).rejects.toBeDefined()
-    expect(fake.requests).toEqual([])
-  })
-
-  it('fails when AMap refuses', async () => {
-    const pending = regeo(createGeocoder({ key, mode: 'amap' }))
+  it.each([
+    { name: 'refuses', answer: (r: SentRequest) => r.reply({ status: '0', info: 'INVALID_USER_KEY' }), error: 'INVALID_USER_KEY' },
+    { name: 'answers no point', answer: (r: SentRequest) => r.reply({ status: '1', info: 'ok', locations: '' }), error: 'AMap refused' },
+    { name: 'cannot be reached', answer: (r: SentRequest) => r.fail('request:fail'), error: undefined },
+  ])('fails in the browser when the converter $name, asking nothing further', async ({ answer, error }) => {
+    stubBrowser(beijing)
+    const pending = regeo(amap(browserPosition))
     await nextTurn()
-    fake.requests[0].reply({ status: '0', info: 'INVALID_USER_KEY' })
-    await expect(pending).rejects.toThrow('INVALID_USER_KEY')
+    answer(fake.requests[0])
+    if (error) await expect(pending).rejects.toThrow(error)
+    else await expect(pending).rejects.toBeDefined()
+    expect(fake.requests).toHaveLength(1)
+  })
+
+  it('fails in a browser without geolocation', async () => {
+    vi.stubGlobal('navigator', {})
+    await expect(regeo(amap(browserPosition))).rejects.toThrow(/nonsupport/)
   })
 })
 

@@ -12,9 +12,12 @@ export interface GeocoderOptions {
   mode?: string
   /** where the stand-in asks for district names; the service's base address unless given */
   base?: string
+  /** where the device is; the platform's lookup unless given */
+  position?: PositionSource
 }
 
 export const AMAP_REGEO_URL = 'https://restapi.amap.com/v3/geocode/regeo'
+export const AMAP_CONVERT_URL = 'https://restapi.amap.com/v3/assistant/coordinate/convert'
 /** H5 only: "deny" refuses location access, "fixed:CODE" answers that district (browser tests set it). */
 export const GEOCODER_OVERRIDE_KEY = 'tovelin.geocoder'
 
@@ -44,31 +47,97 @@ function runtimeOverride(): string | null {
   // #endif
 }
 
+interface Position {
+  longitude: number
+  latitude: number
+}
+
+/** The device's position in AMap's coordinates (GCJ-02), or a failure. */
+export type PositionSource = (key: string, done: (position: Position) => void, fail: (error: unknown) => void) => void
+
+const point = ({ longitude, latitude }: Position) => `${longitude.toFixed(6)},${latitude.toFixed(6)}`
+
+/** One of AMap's web services: `read` takes what is wanted from a successful answer, or null when it is not there. */
+function askAmap<T>(
+  url: string,
+  read: (body: Record<string, unknown>) => T | null,
+  done: (value: T) => void,
+  fail: (error: unknown) => void,
+) {
+  uni.request({
+    url,
+    method: 'GET',
+    success: (res) => {
+      const body = asRecord(res.data)
+      const value = body?.status === '1' && res.statusCode < 400 ? read(body) : null
+      if (value === null) fail(new Error(`AMap refused: ${asText(body?.info) || res.statusCode}`))
+      else done(value)
+    },
+    fail,
+  })
+}
+
+// #ifndef H5
+/** The platform's own lookup, which answers in GCJ-02 itself. */
+export const platformPosition: PositionSource = (_key, done, fail) => {
+  uni.getLocation({ type: 'gcj02', success: ({ longitude, latitude }) => done({ longitude, latitude }), fail })
+}
+// #endif
+
+// #ifdef H5
+/**
+ * The browser's position is in WGS-84, which AMap's web service converts. (uni-h5's getLocation converts only
+ * through a map SDK configured in the manifest, which this app has none of, and brings that SDK's loaders along.)
+ */
+export const browserPosition: PositionSource = (key, done, fail) => {
+  if (!globalThis.navigator?.geolocation) {
+    fail(new Error('getLocation:fail device nonsupport geolocation'))
+    return
+  }
+  navigator.geolocation.getCurrentPosition(
+    ({ coords }) =>
+      askAmap(
+        `${AMAP_CONVERT_URL}?key=${encodeURIComponent(key)}&locations=${point(coords)}&coordsys=gps`,
+        (body) => {
+          const [longitude, latitude] = asText(body.locations).split(',').map(Number)
+          return Number.isFinite(longitude) && Number.isFinite(latitude) ? { longitude, latitude } : null
+        },
+        done,
+        fail,
+      ),
+    (error) => fail(new Error(`getLocation:fail ${error.message}`)),
+    { timeout: 100_000 },
+  )
+}
+// #endif
+
+function devicePosition(): PositionSource {
+  // #ifdef H5
+  return browserPosition
+  // #endif
+  // #ifndef H5
+  return platformPosition
+  // #endif
+}
+
 class AmapGeocoder implements Geocoder {
-  constructor(private readonly key: string) {}
+  constructor(
+    private readonly key: string,
+    private readonly position: PositionSource,
+  ) {}
 
   getRegeo({ success, fail }: RegeoOptions): void {
-    uni.getLocation({
-      type: 'gcj02',
-      success: ({ longitude, latitude }) => {
-        uni.request({
-          url: `${AMAP_REGEO_URL}?key=${encodeURIComponent(this.key)}&location=${longitude.toFixed(6)},${latitude.toFixed(6)}`,
-          method: 'GET',
-          success: (res) => {
-            const body = asRecord(res.data)
-            const regeocode = body?.status === '1' ? asRecord(body.regeocode) : null
-            const component = regeocode ? asComponent(regeocode.addressComponent) : null
-            if (res.statusCode >= 400 || !component) {
-              fail(new Error(`regeo refused: ${asText(body?.info) || res.statusCode}`))
-              return
-            }
-            success([{ regeocodeData: { addressComponent: component }, longitude, latitude }])
-          },
+    this.position(
+      this.key,
+      (at) =>
+        askAmap(
+          `${AMAP_REGEO_URL}?key=${encodeURIComponent(this.key)}&location=${point(at)}`,
+          (body) => asComponent(asRecord(body.regeocode)?.addressComponent),
+          (component) => success([{ regeocodeData: { addressComponent: component }, ...at }]),
           fail,
-        })
-      },
+        ),
       fail,
-    })
+    )
   }
 }
 
@@ -102,7 +171,12 @@ class FixedGeocoder implements Geocoder {
   }
 }
 
-export function createGeocoder({ key, mode = settings.geocoder, base = serviceBase() }: GeocoderOptions): Geocoder {
+export function createGeocoder({
+  key,
+  mode = settings.geocoder,
+  base = serviceBase(),
+  position = devicePosition(),
+}: GeocoderOptions): Geocoder {
   if (mode.startsWith('fixed:')) return new FixedGeocoder(mode.slice('fixed:'.length), base)
-  return new AmapGeocoder(key)
+  return new AmapGeocoder(key, position)
 }
