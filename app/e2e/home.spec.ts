@@ -1,7 +1,20 @@
 import type { Page } from '@playwright/test'
 import type { UserRecord } from '@tovelin/protocol'
 import { expect, grantLevel, LOCATION, openRoute, paidOrder, registerMember, seedStorage, type Service, test } from './fixtures'
-import { addToCart, answerModal, MASK, partnerButton, paySheet, pullDown, screen, stored, swipe, tab, tabBadge } from './screens'
+import {
+  addToCart,
+  answerModal,
+  MASK,
+  partnerButton,
+  paySheet,
+  pullDown,
+  screen,
+  stored,
+  swipe,
+  tab,
+  tabBadge,
+  tabBar,
+} from './screens'
 
 /** Counts Home's data loads, so a test can wait for the second one (after the session is restored). */
 /**
@@ -232,8 +245,11 @@ test.describe('Home', () => {
       const settled = await startSettled(page, loads)
       const gift = page.locator('.gift-popup')
       await expect(gift).toBeVisible()
+      // the bar would stay above the popup's mask
+      await expect(tabBar(page)).toBeHidden()
       await gift.locator('.gift__close').click()
       await expect(gift).toBeHidden()
+      await expect(tabBar(page)).toBeVisible()
 
       await page.getByText('刷新', { exact: true }).click()
       await expect(page.getByText('刷新成功')).toBeVisible()
