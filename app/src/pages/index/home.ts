@@ -105,9 +105,6 @@ export function homeState(data: Partial<HomeData>): HomeState {
   }
 }
 
-export const LOCATION_HELP =
-  '登录注册和本地服务需要知道您所在的区域。请点击下方按钮，在设置中允许 Tovelin 使用位置信息，返回后即可继续。'
-
 /** Where Home stands: a home reply has arrived, loads are on their way, the lookup is running or was refused. */
 export interface HomeProgress {
   loaded: boolean

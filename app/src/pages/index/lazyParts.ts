@@ -3,6 +3,7 @@
 // #ifndef H5
 import EmptyStateInBundle from '../../components/EmptyState.vue'
 import GiftPopupInBundle from './components/GiftPopup.vue'
+import LocationNoticeInBundle from './components/LocationNotice.vue'
 import VideoLayerInBundle from './components/VideoLayer.vue'
 // #endif
 
@@ -31,5 +32,15 @@ export function loadEmptyState() {
   // #endif
   // #ifndef H5
   return Promise.resolve(EmptyStateInBundle)
+  // #endif
+}
+
+// shown only once a lookup was refused, which is never before Home's first frame: the lookup starts after it
+export function loadLocationNotice() {
+  // #ifdef H5
+  return import('./components/LocationNotice.vue')
+  // #endif
+  // #ifndef H5
+  return Promise.resolve(LocationNoticeInBundle)
   // #endif
 }
