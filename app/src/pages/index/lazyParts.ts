@@ -3,6 +3,7 @@
 // #ifndef H5
 import EmptyStateInBundle from '../../components/EmptyState.vue'
 import GiftPopupInBundle from './components/GiftPopup.vue'
+import HomePurchasesInBundle from './components/HomePurchases.vue'
 import LocationNoticeInBundle from './components/LocationNotice.vue'
 import VideoLayerInBundle from './components/VideoLayer.vue'
 // #endif
@@ -42,5 +43,14 @@ export function loadLocationNotice() {
   // #endif
   // #ifndef H5
   return Promise.resolve(LocationNoticeInBundle)
+  // #endif
+}
+
+export function loadHomePurchases() {
+  // #ifdef H5
+  return import('./components/HomePurchases.vue')
+  // #endif
+  // #ifndef H5
+  return Promise.resolve(HomePurchasesInBundle)
   // #endif
 }
