@@ -3,7 +3,8 @@ import { openNativeSettings } from '../platform/appSettings'
 import { type LocationRecord, useSessionStore } from '../store'
 import { dialogsOpened } from '../test/fakeUni'
 import { fake } from '../test/setup'
-import { locateForHome, locateForSignIn } from './followups'
+import { locateForSignIn } from './followups'
+import { locateForHome } from './homeLookup'
 import { resolveLocation } from './resolver'
 
 vi.mock('./resolver', () => ({ resolveLocation: vi.fn() }))

@@ -1,45 +1,10 @@
-// What Home and the sign-in screen do around the shared location lookup.
+// What the sign-in screen does around the shared location lookup (Home's part is homeLookup).
 import { openNativeSettings } from '../platform/appSettings'
-import { LOGIN_ROUTE } from '../routes'
-import { isSignedIn, type LocationRecord, restoreSession, useSessionStore } from '../store'
+import { type LocationRecord, useSessionStore } from '../store'
 import { resolveLocation } from './resolver'
 import { showModal } from '../utils/modal'
 
 export const LOCATION_NEEDED = '登录注册需要通过定位获取您所在区域，以提供正常的服务，请授权定位'
-
-function keep(record: LocationRecord) {
-  useSessionStore().keepLocation(record)
-}
-
-export interface HomeFollowups {
-  /** the answer is in, whichever it was (Home ends its pull-down animation here) */
-  onDone?: () => void
-  /** a signed-in user was restored; Home fetches its data again */
-  onSignedIn?: () => void
-}
-
-/**
- * Home's lookup: keep the location, then restore the signed-in user or send anyone else to the sign-in screen.
- * A failed lookup changes nothing; resolves with whether a location was found.
- */
-export async function locateForHome({ onDone, onSignedIn }: HomeFollowups = {}): Promise<boolean> {
-  let record: LocationRecord
-  try {
-    record = await resolveLocation()
-  } catch {
-    onDone?.()
-    return false
-  }
-  onDone?.()
-  keep(record)
-  if (isSignedIn()) {
-    restoreSession()
-    onSignedIn?.()
-  } else {
-    uni.reLaunch({ url: LOGIN_ROUTE })
-  }
-  return true
-}
 
 /**
  * Asks for location access; on "去设置" marks the screen to look again (`onAgree`) and opens the system settings.
@@ -75,6 +40,6 @@ export async function locateForSignIn({ onAgree, cameBack }: SignInFollowups): P
     return false
   }
   uni.hideLoading()
-  keep(record)
+  useSessionStore().keepLocation(record)
   return true
 }

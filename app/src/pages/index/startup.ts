@@ -1,8 +1,7 @@
 // Home's part in the start of the app: find the location, then restore the signed-in user or send anyone else to
 // the sign-in screen. Home's own content comes through `loadHomeData`.
-import { locateForHome } from '../../location/followups'
+import { locateForHome } from '../../location/homeLookup'
 import { api, quietly } from '../../network/api'
-import { openPermissionSettings } from '../../platform/appSettings'
 import { storedToken, takeFreshUser } from '../../store'
 
 export interface HomeStartup {
@@ -63,11 +62,14 @@ export function refreshHome({ loadHomeData }: HomeStartup = { loadHomeData: fetc
   return locateForHome({ onDone: () => uni.stopPullDownRefresh(), onSignedIn: signedIn(loadHomeData) })
 }
 
-/** "未知区域": the platform's permission settings, and a new lookup once they report success. */
+/**
+ * "未知区域": the platform's permission settings, and a new lookup once they report success. Their code comes with
+ * the first tap: most starts find the location.
+ */
 export function grantLocationFromHome(
   { loadHomeData }: HomeStartup = { loadHomeData: fetchHomeData },
 ): Promise<boolean> {
-  return openPermissionSettings().then(
+  return import('../../platform/appSettings').then(({ openPermissionSettings }) => openPermissionSettings()).then(
     () => locateForHome({ onSignedIn: signedIn(loadHomeData) }),
     () => false,
   )
