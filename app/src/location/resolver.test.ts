@@ -4,7 +4,8 @@ import {
   AMAP_CONVERT_URL,
   AMAP_REGEO_URL,
   browserPosition,
-  createGeocoder,
+  amapGeocoder,
+  fixedGeocoder,
   type Geocoder,
   platformPosition,
   type PositionSource,
@@ -33,7 +34,7 @@ const dongcheng = { province: '北京市', city: '', district: '东城区', adco
 
 describe('the fixed-district stand-in', () => {
   it('answers the configured district with names from the service', async () => {
-    const pending = regeo(createGeocoder({ key: 'k', mode: 'fixed:110101', base: 'http://127.0.0.1:9' }))
+    const pending = regeo(fixedGeocoder('110101', 'http://127.0.0.1:9'))
     const sent = fake.requests[0]
     expect(sent.url).toBe('http://127.0.0.1:9/dev/regeo?adcode=110101')
     expect(sent.method).toBe('GET')
@@ -45,7 +46,7 @@ describe('the fixed-district stand-in', () => {
 
   it('uses the district a browser test sets at run time', async () => {
     stubLocalStorage('fixed:310104')
-    const pending = regeo(createGeocoder({ key: 'k', mode: 'fixed:110101', base: '' }))
+    const pending = regeo(fixedGeocoder('110101', ''))
     expect(fake.requests[0].url).toBe('/dev/regeo?adcode=310104')
     fake.requests[0].reply({ province: '上海市', city: '', district: '徐汇区', adcode: '310104' })
     const [first] = await pending
@@ -54,7 +55,7 @@ describe('the fixed-district stand-in', () => {
 
   it('fails as if access were refused when a browser test says "deny"', async () => {
     stubLocalStorage('deny')
-    await expect(regeo(createGeocoder({ key: 'k', mode: 'fixed:110101', base: '' }))).rejects.toThrow(/deny/)
+    await expect(regeo(fixedGeocoder('110101', ''))).rejects.toThrow(/deny/)
     expect(fake.requests).toEqual([])
   })
 
@@ -63,7 +64,7 @@ describe('the fixed-district stand-in', () => {
     { name: 'a missing endpoint', answer: (f: FakeUni) => f.requests[0].reply('Not Found', 404) },
     { name: 'no reply', answer: (f: FakeUni) => f.requests[0].fail('request:fail') },
   ])('fails on $name', async ({ answer }) => {
-    const pending = regeo(createGeocoder({ key: 'k', mode: 'fixed:999999', base: '' }))
+    const pending = regeo(fixedGeocoder('999999', ''))
     answer(fake)
     await expect(pending).rejects.toBeDefined()
   })
@@ -71,7 +72,7 @@ describe('the fixed-district stand-in', () => {
 
 describe('the AMap geocoder', () => {
   const key = '0123456789abcdef0123456789abcdef'
-  const amap = (position: PositionSource) => createGeocoder({ key, mode: 'amap', position })
+  const amap = (position: PositionSource) => amapGeocoder(key, position)
   const beijing = { longitude: 116.4163571, latitude: 39.9283529 }
 
   /** A browser whose geolocation answers `position` (in WGS-84), or refuses when it is null. */

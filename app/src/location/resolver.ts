@@ -21,7 +21,7 @@ function locationFrom(results: RegeoResult[]): LocationRecord | null {
  */
 export function resolveLocation(): Promise<LocationRecord> {
   const store = useSessionStore()
-  if (!store.amapPlugin) store.setAmapPlugin(createGeocoder({ key: settings.amapKey }))
+  if (!store.amapPlugin) store.setAmapPlugin(createGeocoder(settings.amapKey))
   const geocoder = store.amapPlugin!
   return new Promise((resolve, reject) => {
     geocoder.getRegeo({

@@ -1,20 +1,10 @@
 // Reverse geocoding with the shape of AMap's AMapWX object: construct with a key, then getRegeo finds the device's
 // position and answers with its district. "amap" asks AMap's web service; "fixed:CODE" is the development stand-in.
-import { serviceBase, settings } from '../network/settings'
+import { serviceBase } from '../network/settings'
 import type { AddressComponent, Geocoder, RegeoOptions } from '../store/geocoder'
 import { asRecord, asText } from '../utils/wire'
 
 export type { AddressComponent, Geocoder, RegeoOptions, RegeoResult } from '../store/geocoder'
-
-export interface GeocoderOptions {
-  key: string
-  /** "amap" or "fixed:" and a district code; the build setting unless given */
-  mode?: string
-  /** where the stand-in asks for district names; the service's base address unless given */
-  base?: string
-  /** where the device is; the platform's lookup unless given */
-  position?: PositionSource
-}
 
 export const AMAP_REGEO_URL = 'https://restapi.amap.com/v3/geocode/regeo'
 export const AMAP_CONVERT_URL = 'https://restapi.amap.com/v3/assistant/coordinate/convert'
@@ -171,12 +161,22 @@ class FixedGeocoder implements Geocoder {
   }
 }
 
-export function createGeocoder({
-  key,
-  mode = settings.geocoder,
-  base = serviceBase(),
-  position = devicePosition(),
-}: GeocoderOptions): Geocoder {
-  if (mode.startsWith('fixed:')) return new FixedGeocoder(mode.slice('fixed:'.length), base)
+/** AMap's web service asked for the district of where the device is (the platform's lookup unless given). */
+export function amapGeocoder(key: string, position: PositionSource = devicePosition()): Geocoder {
   return new AmapGeocoder(key, position)
+}
+
+/** The development stand-in: district `code`, with its names from the service at `base`. */
+export function fixedGeocoder(code: string, base: string = serviceBase()): Geocoder {
+  return new FixedGeocoder(code, base)
+}
+
+/**
+ * The geocoder of the build's setting. It is read as the build's own constant rather than through `settings`, so
+ * that a build keeps the code of its own geocoder only.
+ */
+export function createGeocoder(key: string): Geocoder {
+  return __TOVELIN_SETTINGS__.geocoder === 'amap'
+    ? amapGeocoder(key)
+    : fixedGeocoder(__TOVELIN_SETTINGS__.geocoder.slice('fixed:'.length))
 }
