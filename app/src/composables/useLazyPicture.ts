@@ -36,6 +36,8 @@ export function isNear(result: Pick<UniNamespace.ObserveResult, 'intersectionRat
   return result.intersectionRatio > 0
 }
 
+// #ifndef H5
+// the web has its own observer, below: the platform's would bring its polyfill along
 let screenHeight = 0
 
 /** Watches the node `selector` of the component `owner` against the viewport, one screen ahead and behind. */
@@ -49,6 +51,7 @@ export function viewportWatch(owner: unknown, selector: string): NearWatch {
     return () => observer.disconnect()
   }
 }
+// #endif
 
 /**
  * The browser's own observer on the node `selector` of (or at) the element `root()`, one window height ahead and
