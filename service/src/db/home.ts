@@ -26,7 +26,8 @@ const memberPart = prepared((db: Db, memberId: number, areaId: string) => {
 /** The pass ends as the statement answers them: JSON text on SQLite, parsed on PostgreSQL, null for none there. */
 function passEndsOf(answer: string | Record<string, number> | null): Map<PassKind, number> {
   const passEnds = new Map<PassKind, number>()
-  if (answer === null) return passEnds
+  // most members hold no pass
+  if (answer === null || answer === '{}') return passEnds
   const ends = (typeof answer === 'string' ? JSON.parse(answer) : answer) as Partial<Record<PassKind, unknown>>
   for (const kind of PASS_KINDS) {
     const end = ends[kind]
