@@ -128,6 +128,11 @@ export interface ServiceSqlite extends SqliteDatabase {
    * data_version, asked when the wal-index header moved). Equal numbers mean the tables are as they were.
    */
   stamp(tables: readonly string[]): number
+  /**
+   * A read that answers its first row as the list of its values, in the order selected (undefined for no row): a
+   * statement of its own, as the ones `prepare` keeps by text answer objects.
+   */
+  prepareRow(sql: string): { get(parameters: readonly unknown[]): unknown[] | undefined }
 }
 
 /**
@@ -328,6 +333,13 @@ export function cachingSqlite(raw: BetterSqlite3.Database, max = STATEMENT_CACHE
         if (cache.size > max) cache.delete(cache.keys().next().value as string)
       }
       return stmt
+    },
+    prepareRow(sql: string) {
+      const made = raw.prepare(sql)
+      if (!made.reader || !made.readonly) throw new TypeError('prepareRow takes a read')
+      made.raw(true)
+      const get = (parameters: readonly unknown[]) => (sharedSnapshot(), made.get(parameters) as unknown[] | undefined)
+      return { get }
     },
     stamp(tables: readonly string[]): number {
       const now = headerSeen ? currentHeader() : undefined

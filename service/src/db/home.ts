@@ -1,7 +1,7 @@
 import type { Flag } from '@tovelin/protocol'
 import { sql } from 'kysely'
 import { sqliteUnder } from './connect'
-import { perHandle, prepared } from './prepared'
+import { perHandle, preparedRow } from './prepared'
 import type { Db, PassKind, PassLevel } from './schema'
 
 const PASS_KINDS = ['sales', 'messenger', 'ambassador', 'cooperative'] as const
@@ -9,7 +9,7 @@ const PASS_KINDS = ['sales', 'messenger', 'ambassador', 'cooperative'] as const
 // the member's levels, passes and the sales figure in one statement: on SQLite each statement on its own takes and
 // drops the database's locks, which costs more than these reads. The passes come as one JSON object of kind to end,
 // read in one pass over the member's rows: a subselect per kind cost a lookup each.
-const memberPart = prepared((db: Db, memberId: number, areaId: string) => {
+const memberPart = preparedRow((db: Db, memberId: number, areaId: string) => {
   const byKind = sqliteUnder(db) ? sql.raw('json_group_object') : sql.raw('json_object_agg')
   return db
     .selectFrom('members as m')
@@ -22,6 +22,16 @@ const memberPart = prepared((db: Db, memberId: number, areaId: string) => {
     ])
     .where('m.id', '=', memberId)
 })
+
+/** memberPart's values, in the order it selects them */
+type MemberPartRow = [
+  HomeMember['levels']['if_prize_draw'],
+  Flag,
+  Flag,
+  Flag,
+  string | Record<string, number> | null,
+  number | null,
+]
 
 /** The pass ends as the statement answers them: JSON text on SQLite, parsed on PostgreSQL, null for none there. */
 function passEndsOf(answer: string | Record<string, number> | null): Map<PassKind, number> {
@@ -48,10 +58,10 @@ export interface HomeMember {
 export const home = perHandle((db: Db) => ({
   /** The member's part of Home, with the sales of `areaId`; undefined for no such member. */
   async member(memberId: number, areaId: string): Promise<HomeMember | undefined> {
-    const [row] = (await memberPart(db, memberId, areaId)).rows
+    const row = await memberPart(db, memberId, areaId)
     if (!row) return undefined
-    const { if_prize_draw, messenger, ambassador, cooperative } = row
+    const [if_prize_draw, messenger, ambassador, cooperative, passEnds, salesCents] = row as MemberPartRow
     const levels = { if_prize_draw, messenger, ambassador, cooperative }
-    return { levels, passEnds: passEndsOf(row.pass_ends), salesCents: row.sales_cents ?? 0 }
+    return { levels, passEnds: passEndsOf(passEnds), salesCents: salesCents ?? 0 }
   },
 }))
