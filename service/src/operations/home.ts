@@ -7,7 +7,7 @@ import { NATIONWIDE, sales } from '../db/sales'
 import { kept } from '../db/prepared'
 import type { Db } from '../db/schema'
 import { yuan } from '../money'
-import { type Handlers, JsonBytes, type OpContext } from './types'
+import { type Handlers, JsonText, type OpContext } from './types'
 
 const flag = (on: boolean): Flag => (on ? '1' : '2')
 const NO_LEVELS = { if_prize_draw: '1', messenger: '2', ambassador: '2', cooperative: '2' } as const
@@ -85,23 +85,22 @@ export function memberReply(r: MemberRows, at: number): Pick<HomeData, MemberPar
   }
 }
 
-/** The shared rows with their reply's fields as UTF-8 JSON, written once per origin the addresses are made for. */
+/** The shared rows with their reply as JSON, written once per origin the addresses are made for. */
 interface Shared extends SharedRows {
-  bytes: Map<string, Buffer>
+  texts: Map<string, string>
 }
 
 // a request's Host header names the origin where no PUBLIC_ORIGIN is set: only a few are kept
 const ORIGINS_KEPT = 4
 
-/** The shared reply's fields after the opening brace, closing brace included: `"big_wheel":…}`. */
-function sharedBytes(shared: Shared, origin: string): Buffer {
-  let bytes = shared.bytes.get(origin)
-  if (bytes === undefined) {
-    if (shared.bytes.size >= ORIGINS_KEPT) shared.bytes.clear()
-    bytes = Buffer.from(JSON.stringify(sharedReply(shared, origin)).slice(1))
-    shared.bytes.set(origin, bytes)
+function sharedText(shared: Shared, origin: string): string {
+  let text = shared.texts.get(origin)
+  if (text === undefined) {
+    if (shared.texts.size >= ORIGINS_KEPT) shared.texts.clear()
+    text = JSON.stringify(sharedReply(shared, origin))
+    shared.texts.set(origin, text)
   }
-  return bytes
+  return text
 }
 
 // What Home shows every member alike, kept until one of its tables changes (the sales figure moves with every
@@ -117,7 +116,7 @@ const shared = kept(['settings', 'programme_entries', 'banners', 'goods'], async
     slides: await shop.banners(),
     hot: await shop.hot(),
     trialOnSale: /^\d{1,15}$/.test(trial) && (await shop.onSale(Number(trial))),
-    bytes: new Map(),
+    texts: new Map(),
   }
 })
 
@@ -129,12 +128,12 @@ async function memberRows(db: Db, memberId: number): Promise<MemberRows> {
   return { member: NO_LEVELS, passEnds: new Map(), salesCents: await sales(db).areaCents(NATIONWIDE) }
 }
 
-async function selectIndexData({ db, member, origin, now }: OpContext<'selectIndexData'>): Promise<JsonBytes<HomeData>> {
+async function selectIndexData({ db, member, origin, now }: OpContext<'selectIndexData'>): Promise<JsonText<HomeData>> {
   const at = now()
-  const common = sharedBytes(await shared(db), origin)
+  const common = sharedText(await shared(db), origin)
   const own = JSON.stringify(memberReply(await memberRows(db, member.id), at))
   // the two records' fields in one: {...own, ...common}
-  return new JsonBytes(`${own.slice(0, -1)},`, common)
+  return new JsonText(`${own.slice(0, -1)},${common.slice(1)}`)
 }
 
 export const handlers = { selectIndexData } satisfies Handlers

@@ -70,20 +70,8 @@ export class JsonText<T = unknown> {
   constructor(public readonly text: string) {}
 }
 
-/**
- * A reply's `data` as JSON in two parts, a short text followed by UTF-8 bytes encoded once (Home's part shared by
- * every member): sent as bytes, the shared text is not encoded anew for each reply.
- */
-export class JsonBytes<T = unknown> {
-  declare private readonly reply?: T
-  constructor(
-    public readonly head: string,
-    public readonly tail: Buffer,
-  ) {}
-}
-
 /** A handler answers its operation's reply (ReplyOf in the protocol); null answers no data. */
 export type Handler<N extends OperationName> = (
   ctx: OpContext<N>,
-) => Promise<ReplyOf<N> | CodedReply<ReplyOf<N>> | JsonText<ReplyOf<N>> | JsonBytes<ReplyOf<N>> | null>
+) => Promise<ReplyOf<N> | CodedReply<ReplyOf<N>> | JsonText<ReplyOf<N>> | null>
 export type Handlers = { [N in OperationName]?: Handler<N> }

@@ -6,7 +6,7 @@ import { checkSignature, checkTimestamp } from '../checks/signature'
 import type { ServiceConfig } from '../config'
 import type { Db } from '../db/schema'
 import { type Member, tokens } from '../db/tokens'
-import { CodedReply, type Handler, type Handlers, JsonBytes, JsonText, type OpContext, Refusal } from '../operations/types'
+import { CodedReply, type Handler, type Handlers, JsonText, type OpContext, Refusal } from '../operations/types'
 import { requestOrigin } from './origin'
 
 export const NOT_BUILT = '功能暂未开放'
@@ -57,19 +57,6 @@ class RequestContext {
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8'
-const OK_HEAD = '{"code":"200","desc":"","data":'
-const CLOSING_BRACE = 0x7d
-
-/** The envelope of a reply given as bytes, in one buffer: a text would be encoded to UTF-8 again as it is sent. */
-function okBytes({ head, tail }: JsonBytes): Buffer {
-  const start = OK_HEAD + head
-  const startBytes = Buffer.byteLength(start)
-  const out = Buffer.allocUnsafe(startBytes + tail.length + 1)
-  out.write(start, 0)
-  tail.copy(out, startBytes)
-  out[out.length - 1] = CLOSING_BRACE
-  return out
-}
 const SIGNED_OUT: ResponseEnvelope = { code: ReplyCode.signedOut, desc: '请重新登录', data: {} }
 
 export interface OperationRoutesOptions {
@@ -97,7 +84,7 @@ const operationRoutes: FastifyPluginAsync<OperationRoutesOptions> = async (app, 
 
   // The whole answer in one async function (a second one to await cost a promise and a turn of the loop), sent as
   // text of our own making: an object would take Fastify's serializer hooks for the same JSON.stringify.
-  async function answer(name: OperationName, request: FastifyRequest, reply: FastifyReply): Promise<string | Buffer> {
+  async function answer(name: OperationName, request: FastifyRequest, reply: FastifyReply): Promise<string> {
     reply.header('content-type', JSON_TYPE).header('x-content-type-options', 'nosniff')
     try {
       const op = operations[name]
@@ -126,9 +113,8 @@ const operationRoutes: FastifyPluginAsync<OperationRoutesOptions> = async (app, 
         if (result instanceof CodedReply) {
           return envelopeText(request, name, { code: result.code, desc: result.desc, data: result.data ?? {} })
         }
-        if (result instanceof JsonBytes) return okBytes(result)
         const data = result instanceof JsonText ? result.text : JSON.stringify(result ?? {})
-        return `${OK_HEAD}${data}}`
+        return `{"code":"200","desc":"","data":${data}}`
       } catch (err) {
         if (err instanceof Refusal) return envelopeText(request, name, refused(err.desc))
         // a lost database connection lands here too: the transaction was rolled back, the member may try again
