@@ -156,17 +156,30 @@ describe('selectIndexData', () => {
 
 describe('access states', () => {
   it.each([
-    { name: 'nothing bought', member: {}, pass: null, states: ['2', '2', '2'] },
-    { name: 'holds the messenger level', member: { messenger: '1' }, pass: null, states: ['1', '2', '2'] },
-    { name: 'a running ambassador pass', member: {}, pass: { kind: 'ambassador', left: HOUR }, states: ['2', '1', '2'] },
-    { name: 'an ended cooperative pass', member: {}, pass: { kind: 'cooperative', left: -1 }, states: ['2', '2', '2'] },
-  ] as { name: string; member: MemberFields; pass: { kind: PassKind; left: number } | null; states: string[] }[])('$name', async ({ member, pass, states }) => {
+    { name: 'nothing bought', member: {}, passes: [], states: ['2', '2', '2'] },
+    { name: 'holds the messenger level', member: { messenger: '1' }, passes: [], states: ['1', '2', '2'] },
+    { name: 'a running ambassador pass', member: {}, passes: [{ kind: 'ambassador', left: HOUR }], states: ['2', '1', '2'] },
+    { name: 'an ended cooperative pass', member: {}, passes: [{ kind: 'cooperative', left: -1 }], states: ['2', '2', '2'] },
+    {
+      name: 'passes of every kind, some running',
+      member: {},
+      passes: [
+        { kind: 'sales', left: HOUR },
+        { kind: 'messenger', left: -1 },
+        { kind: 'ambassador', left: HOUR },
+        { kind: 'cooperative', left: 2 * HOUR },
+      ],
+      states: ['2', '1', '1'],
+    },
+  ] as { name: string; member: MemberFields; passes: { kind: PassKind; left: number }[]; states: string[] }[])('$name', async ({ member, passes, states }) => {
     const m = await newMember(member)
-    if (pass) {
+    for (const pass of passes) {
       await t.db.insertInto('passes').values({ member_id: m.id, kind: pass.kind, ends_at: clock + pass.left }).execute()
     }
     const { data } = await m.ask('selectIndexData')
     expect([data.shizhe_status, data.dashi_status, data.huoban_status]).toEqual(states)
+    const sales = passes.find((p) => p.kind === 'sales')
+    expect(data.sales_daojishi).toBe(String(sales && sales.left > 0 ? Math.ceil(sales.left / 1000) : 0))
   })
 })
 

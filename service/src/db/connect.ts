@@ -77,14 +77,26 @@ let turn: Map<string, Buffer> | undefined
 // read is shared only by a file's one connection in the process (the service has one; tests open more).
 const connectionsTo = new Map<string, number>()
 
+/**
+ * The read transactions open for the requests of this pass (see `cachingSqlite`): each connection's one is ended,
+ * before the loop moves on, by the function kept here.
+ */
+const snapshots = new Set<() => void>()
+
+function endSnapshots(): void {
+  for (const end of snapshots) end()
+}
+
 const endTurn = () => {
   turn = undefined
+  endSnapshots()
 }
 
 /** Told of each request as it starts; `throughSocket` when it came in over the network. */
 export function requestArrived(throughSocket: boolean): void {
   if (!throughSocket) {
     turn?.clear()
+    endSnapshots()
     return
   }
   if (turn) return
@@ -116,6 +128,11 @@ export interface ServiceSqlite extends SqliteDatabase {
    * data_version, asked when the wal-index header moved). Equal numbers mean the tables are as they were.
    */
   stamp(tables: readonly string[]): number
+  /**
+   * A read that answers its first row as the list of its values, in the order selected (undefined for no row): a
+   * statement of its own, as the ones `prepare` keeps by text answer objects.
+   */
+  prepareRow(sql: string): { get(parameters: readonly unknown[]): unknown[] | undefined }
 }
 
 /**
@@ -138,6 +155,41 @@ export function cachingSqlite(raw: BetterSqlite3.Database, max = STATEMENT_CACHE
     connectionsTo.set(shmFile, (connectionsTo.get(shmFile) ?? 0) + 1)
     // a read shared before this connection was here knows nothing of what it will write
     turn?.delete(shmFile)
+    endSnapshots()
+  }
+  // A read transaction the reads of this pass's requests share (see `turn`), opened by the first of them: outside a
+  // transaction each statement takes and drops SQLite's locks (the wal-index's read mark, the file's shared lock),
+  // which costs more than Home's reads. Its snapshot is taken after the poll returned, as fresh for each of them as
+  // a read of its own. Anything else run on the connection ends it first: every write, transaction control (a
+  // write transaction never waits for it), a read outside a pass, data_version (which a snapshot would hold still);
+  // and it ends with the pass, when a request comes without a socket, or a connection to the file opens or closes.
+  let snapshot = false
+  let beginRead: Statement | undefined
+  let endRead: Statement | undefined
+  const endSnapshot = () => {
+    if (!snapshot) return
+    snapshot = false
+    snapshots.delete(endSnapshot)
+    if (!raw.inTransaction) return
+    try {
+      endRead!.run()
+    } catch {
+      // a read transaction has nothing to keep
+      if (raw.inTransaction) raw.prepare('ROLLBACK').run()
+    }
+  }
+  const sharedSnapshot = (): void => {
+    if (snapshot) {
+      if (turn !== undefined) return
+      endSnapshot()
+      return
+    }
+    if (turn === undefined || shmFile === undefined || raw.inTransaction || connectionsTo.get(shmFile) !== 1) return
+    beginRead ??= raw.prepare('BEGIN')
+    endRead ??= raw.prepare('COMMIT')
+    beginRead.run()
+    snapshot = true
+    snapshots.add(endSnapshot)
   }
   let closed = false
   let shm: number | undefined
@@ -165,6 +217,8 @@ export function cachingSqlite(raw: BetterSqlite3.Database, max = STATEMENT_CACHE
     return header
   }
   const checkDataVersion = () => {
+    // data_version asked inside a read transaction answers that of its snapshot
+    endSnapshot()
     // the header before data_version: a commit after this read moves it again
     headerSeen = readHeader(seenHeader)
     if (headerSeen && connectionsTo.get(shmFile!) === 1) turn?.set(shmFile!, seenHeader)
@@ -230,13 +284,28 @@ export function cachingSqlite(raw: BetterSqlite3.Database, max = STATEMENT_CACHE
   // a write statement counts its tables each time it runs (before: a failed one only costs a needless re-read)
   const counted = (stmt: Statement, table: string | undefined): ReturnType<SqliteDatabase['prepare']> => ({
     reader: stmt.reader,
-    all: (parameters) => (touch(table), stmt.all(parameters)),
-    run: (parameters) => (touch(table), stmt.run(parameters)),
-    iterate: (parameters) => (touch(table), stmt.iterate(parameters)),
+    all: (parameters) => (endSnapshot(), touch(table), stmt.all(parameters)),
+    run: (parameters) => (endSnapshot(), touch(table), stmt.run(parameters)),
+    iterate: (parameters) => (endSnapshot(), touch(table), stmt.iterate(parameters)),
+  })
+  // transaction control, outside the pass's read transaction
+  const alone = (stmt: Statement): ReturnType<SqliteDatabase['prepare']> => ({
+    reader: stmt.reader,
+    all: (parameters) => (endSnapshot(), stmt.all(parameters)),
+    run: (parameters) => (endSnapshot(), stmt.run(parameters)),
+    iterate: (parameters) => (endSnapshot(), stmt.iterate(parameters)),
+  })
+  // a read, in the pass's read transaction when there is one to share (a read that stays open, iterate, is not)
+  const shared = (stmt: Statement): ReturnType<SqliteDatabase['prepare']> => ({
+    reader: stmt.reader,
+    all: (parameters) => (sharedSnapshot(), stmt.all(parameters)),
+    run: (parameters) => (sharedSnapshot(), stmt.run(parameters)),
+    iterate: (parameters) => (endSnapshot(), stmt.iterate(parameters)),
   })
 
   return {
     close: () => {
+      endSnapshot()
       raw.close()
       if (shmFile !== undefined && !closed) {
         closed = true
@@ -248,8 +317,9 @@ export function cachingSqlite(raw: BetterSqlite3.Database, max = STATEMENT_CACHE
       if (shm !== undefined && shm >= 0) releaseShm(shmFile!)
       shm = -1
     },
+    // the pass's read transaction is no transaction of the service's
     get inTransaction() {
-      return raw.inTransaction
+      return raw.inTransaction && !snapshot
     },
     prepare(sql: string) {
       let stmt = cache.get(sql)
@@ -257,13 +327,19 @@ export function cachingSqlite(raw: BetterSqlite3.Database, max = STATEMENT_CACHE
         const made = raw.prepare(sql)
         // reads and transaction control change nothing (sqlite3_stmt_readonly says so of all but BEGIN IMMEDIATE, which
         // only takes the write lock: counted as a write of unknown tables it would drop every kept read at each BEGIN)
-        stmt = made.readonly || TRANSACTION_CONTROL.test(sql)
-          ? (made as unknown as ReturnType<SqliteDatabase['prepare']>)
-          : counted(made, writtenTable(sql))
+        if (TRANSACTION_CONTROL.test(sql)) stmt = alone(made)
+        else stmt = made.readonly ? shared(made) : counted(made, writtenTable(sql))
         cache.set(sql, stmt)
         if (cache.size > max) cache.delete(cache.keys().next().value as string)
       }
       return stmt
+    },
+    prepareRow(sql: string) {
+      const made = raw.prepare(sql)
+      if (!made.reader || !made.readonly) throw new TypeError('prepareRow takes a read')
+      made.raw(true)
+      const get = (parameters: readonly unknown[]) => (sharedSnapshot(), made.get(parameters) as unknown[] | undefined)
+      return { get }
     },
     stamp(tables: readonly string[]): number {
       const now = headerSeen ? currentHeader() : undefined

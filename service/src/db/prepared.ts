@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery, Insertable, QueryResult, SqliteDatabase } from 'kysely'
-import { sqliteUnder } from './connect'
+import { type ServiceSqlite, sqliteUnder } from './connect'
 import type { Database, Db } from './schema'
 
 const MARK = '\u0000argument '
@@ -67,6 +67,42 @@ export function prepared<A extends unknown[], O>(build: (db: Db, ...args: A) => 
       }
     }
     return db.executeQuery<O>({ ...compiled, parameters } as CompiledQuery<O>)
+  }
+}
+
+/**
+ * A query of one row as `prepared` runs it, answering the row's values in the order selected (undefined for no row):
+ * on SQLite a list is made at a fraction of the cost of an object.
+ */
+export function preparedRow<A extends unknown[], O>(build: (db: Db, ...args: A) => Compilable<O>) {
+  const plans = new WeakMap<object, Plan & { row?: ReturnType<ServiceSqlite['prepareRow']> }>()
+  return (db: Db, ...args: A): Promise<unknown[] | undefined> => {
+    const key = db.getExecutor().adapter
+    let plan = plans.get(key)
+    if (!plan) {
+      const markers = args.map((_, i) => `${MARK}${i}`) as A
+      const compiled = build(db, ...markers).compile()
+      const slots = compiled.parameters.map((p) =>
+        typeof p === 'string' && p.startsWith(MARK) ? Number(p.slice(MARK.length)) : undefined,
+      )
+      const sqlite = sqliteUnder(db)
+      plan = { compiled, slots, row: sqlite?.prepareRow(compiled.sql) }
+      plans.set(key, plan)
+    }
+    const { compiled, slots, row } = plan
+    const parameters = compiled.parameters.map((p, i) => (slots[i] === undefined ? p : args[slots[i]!]))
+    const sqlite = row && sqliteUnder(db)!
+    // as in prepared(): at once where the connection is free for it
+    if (sqlite && (db.isTransaction ? sqlite.inTransaction : !sqlite.inTransaction)) {
+      try {
+        return Promise.resolve(row!.get(parameters))
+      } catch (err) {
+        return Promise.reject(err)
+      }
+    }
+    return db
+      .executeQuery<O>({ ...compiled, parameters } as CompiledQuery<O>)
+      .then(({ rows: [first] }) => (first === undefined ? undefined : Object.values(first as object)))
   }
 }
 

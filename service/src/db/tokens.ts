@@ -76,6 +76,10 @@ function session(db: Db, hash: string): Promise<Session | undefined> | Session |
   })
 }
 
+// a copy: the kept one is shared by every request of the session
+const liveMember = (found: Session | undefined, now: number): Member | undefined =>
+  found && found.expiresAt > now ? { ...found.member } : undefined
+
 /** Sign-in sessions; only the SHA-256 of a token is kept. */
 export const tokens = perHandle((db: Db) => {
   return {
@@ -100,12 +104,14 @@ export const tokens = perHandle((db: Db) => {
       await db.deleteFrom('tokens').where('member_id', '=', memberId).execute()
     },
 
-    /** The member a token belongs to, while it is unexpired and the member is not deleted. */
-    async member(token: string, now: number): Promise<Member | undefined> {
+    /**
+     * The member a token belongs to, while it is unexpired and the member is not deleted: answered at once when the
+     * session is kept (every request of a member asks, and a promise to wait for cost each of them a turn).
+     */
+    member(token: string, now: number): Member | undefined | Promise<Member | undefined> {
       if (!TOKEN.test(token)) return undefined
-      const found = await session(db, tokenHash(token))
-      // a copy: the kept one is shared by every request of the session
-      return found && found.expiresAt > now ? { ...found.member } : undefined
+      const found = session(db, tokenHash(token))
+      return found instanceof Promise ? found.then((s) => liveMember(s, now)) : liveMember(found, now)
     },
   }
 })

@@ -2,18 +2,12 @@ import type { Flag, HomeData } from '@tovelin/protocol'
 import { absolute } from '../addresses'
 import { goods, type GoodsRowsOf } from '../db/goods'
 import { home } from '../db/home'
-import { PASS_LEVELS, type PassKind, type PassLevel, programme, type ProgrammeEntryRow, type ProgrammeSettings } from '../db/programme'
+import { type PassKind, type PassLevel, programme, type ProgrammeEntryRow, type ProgrammeSettings } from '../db/programme'
 import { NATIONWIDE, sales } from '../db/sales'
 import { kept } from '../db/prepared'
 import type { Db } from '../db/schema'
 import { yuan } from '../money'
 import { type Handlers, JsonText, type OpContext } from './types'
-
-const STATUS_FIELD: Record<PassLevel, 'shizhe_status' | 'dashi_status' | 'huoban_status'> = {
-  messenger: 'shizhe_status',
-  ambassador: 'dashi_status',
-  cooperative: 'huoban_status',
-}
 
 const flag = (on: boolean): Flag => (on ? '1' : '2')
 const NO_LEVELS = { if_prize_draw: '1', messenger: '2', ambassador: '2', cooperative: '2' } as const
@@ -76,14 +70,14 @@ export function memberReply(r: MemberRows, at: number): Pick<HomeData, MemberPar
   // Rounded up: the app reveals the figure while sales_pay is "1" and masks it when its countdown ends, so a running
   // pass must never show as 0 seconds left.
   const salesLeft = Math.ceil(Math.max(0, (r.passEnds.get('sales') ?? 0) - at) / 1000)
-  const access = {} as Record<(typeof STATUS_FIELD)[PassLevel], Flag>
-  for (const level of PASS_LEVELS) {
-    access[STATUS_FIELD[level]] = flag(r.member[level] === '1' || (r.passEnds.get(level) ?? 0) > at)
-  }
+  const access = (level: PassLevel) => flag(r.member[level] === '1' || (r.passEnds.get(level) ?? 0) > at)
+  // one literal of a fixed shape: serialized at a fraction of the cost of one filled in a loop and spread
   return {
     if_prize_draw: r.member.if_prize_draw,
     sales_pay: flag(salesLeft > 0),
-    ...access,
+    shizhe_status: access('messenger'),
+    dashi_status: access('ambassador'),
+    huoban_status: access('cooperative'),
     // the figure is what the sales pass buys; the app's mask alone would hand it out free
     sales_amount: salesLeft > 0 ? yuan(r.salesCents) : '0.00',
     // whole seconds the member can still see the figures; the app counts down from it

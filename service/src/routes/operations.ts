@@ -97,7 +97,8 @@ const operationRoutes: FastifyPluginAsync<OperationRoutesOptions> = async (app, 
       try {
         // Who the member is comes from the token alone: the salt ships with every app, so a good signature says
         // nothing about the sender.
-        const member = op.auth ? await tokens(db).member(body.token ?? '', now()) : null
+        let member = op.auth ? tokens(db).member(body.token ?? '', now()) : null
+        if (member instanceof Promise) member = await member
         if (op.auth && !member) return envelopeText(request, name, SIGNED_OUT)
 
         const handler = handlers[name] as Handler<OperationName> | undefined
