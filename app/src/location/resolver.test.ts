@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '../network/settings'
-import { AMAP_REGEO_URL, createGeocoder, type Geocoder, type RegeoResult } from '../platform/geocoder'
+import { AMAP_CONVERT_URL, AMAP_REGEO_URL, createGeocoder, type Geocoder, type RegeoResult } from '../platform/geocoder'
 import { useSessionStore } from '../store'
 import { type FakeUni, nextTurn } from '../test/fakeUni'
 import { fake } from '../test/setup'
@@ -62,34 +62,56 @@ describe('the fixed-district stand-in', () => {
 
 describe('the AMap geocoder', () => {
   const key = '0123456789abcdef0123456789abcdef'
+  const converted = { status: '1', info: 'ok', locations: '116.422555,39.929715' }
+  const dongchengReply = {
+    status: '1',
+    info: 'OK',
+    // AMap writes an empty city of a municipality as []
+    regeocode: { addressComponent: { province: '北京市', city: [], district: '东城区', adcode: '110101' } },
+  }
 
-  it('asks for the device position in gcj02, then AMap for its district', async () => {
+  it("has the browser's GPS position converted by AMap, then asks AMap for its district", async () => {
     fake.position = { longitude: 116.4163571, latitude: 39.9283529 }
     const pending = regeo(createGeocoder({ key, mode: 'amap' }))
     await nextTurn()
-    expect(fake.locationCalls[0]).toMatchObject({ type: 'gcj02' })
-    expect(fake.requests[0].url).toBe(`${AMAP_REGEO_URL}?key=${key}&location=116.416357,39.928353`)
-    // AMap writes an empty city of a municipality as []
-    fake.requests[0].reply({
-      status: '1',
-      info: 'OK',
-      regeocode: { addressComponent: { province: '北京市', city: [], district: '东城区', adcode: '110101' } },
+    expect(fake.locationCalls).toHaveLength(1)
+    expect(fake.requests[0]).toMatchObject({
+      url: `${AMAP_CONVERT_URL}?key=${key}&locations=116.416357,39.928353&coordsys=gps`,
+      method: 'GET',
     })
+    fake.requests[0].reply(converted)
+    await nextTurn()
+    expect(fake.requests[1].url).toBe(`${AMAP_REGEO_URL}?key=${key}&location=116.422555,39.929715`)
+    fake.requests[1].reply(dongchengReply)
     const [first] = await pending
-    expect(first.regeocodeData.addressComponent).toEqual(dongcheng)
+    expect(first).toEqual({
+      regeocodeData: { addressComponent: dongcheng },
+      longitude: 116.422555,
+      latitude: 39.929715,
+    })
   })
 
   it('fails when location access is refused', async () => {
     fake.position = null
-    await expect(regeo(createGeocoder({ key, mode: 'amap' }))).rejects.toBeDefined()
+    await expect(regeo(createGeocoder({ key, mode: 'amap' }))).rejects.toThrow(/denied/)
     expect(fake.requests).toEqual([])
   })
 
-  it('fails when AMap refuses', async () => {
+  it.each([
+    { name: 'the conversion', at: 0, answer: { status: '0', info: 'INVALID_USER_KEY' }, status: 200, asked: 1 },
+    { name: 'the conversion with no point', at: 0, answer: { status: '1', locations: '' }, status: 200, asked: 1 },
+    { name: 'the district', at: 1, answer: { status: '0', info: 'INVALID_USER_KEY' }, status: 200, asked: 2 },
+    { name: 'the district with an HTTP error', at: 1, answer: 'busy', status: 503, asked: 2 },
+  ])('fails when AMap refuses $name', async ({ at, answer, status, asked }) => {
     const pending = regeo(createGeocoder({ key, mode: 'amap' }))
     await nextTurn()
-    fake.requests[0].reply({ status: '0', info: 'INVALID_USER_KEY' })
-    await expect(pending).rejects.toThrow('INVALID_USER_KEY')
+    if (at === 1) {
+      fake.requests[0].reply(converted)
+      await nextTurn()
+    }
+    fake.requests[at].reply(answer, status)
+    await expect(pending).rejects.toThrow(/refused/)
+    expect(fake.requests).toHaveLength(asked)
   })
 })
 

@@ -36,7 +36,7 @@ export interface FakeUni {
   requests: SentRequest[]
   uploads: SentUpload[]
   ui: UiCall[]
-  /** what uni.getLocation answers; null means location access is refused */
+  /** what uni.getLocation (the browser, in the web build) answers; null means location access is refused */
   position: { longitude: number; latitude: number } | null
   locationCalls: Record<string, unknown>[]
   /** the UI calls of one kind, in order */
@@ -146,6 +146,43 @@ export function installFakeUni(): FakeUni {
     },
   }
   vi.stubGlobal('uni', fake.uni)
+  // the web build asks the browser for the position (platform/geocoder), here the same `position`
+  vi.stubGlobal('navigator', {
+    geolocation: {
+      getCurrentPosition(success: PositionCallback, error: PositionErrorCallback, options?: PositionOptions) {
+        fake.locationCalls.push({ ...options })
+        const position = fake.position
+        queueMicrotask(() =>
+          position
+            ? success({ coords: { ...position, accuracy: 10 } } as GeolocationPosition)
+            : error({ code: 1, message: 'User denied Geolocation' } as GeolocationPositionError),
+        )
+      },
+    },
+  })
+  // the web build's requests go through fetch (platform/http): they land in the same log
+  vi.stubGlobal('fetch', (url: string, init: RequestInit = {}) => new Promise<Response>((resolve, reject) => {
+    let done = false
+    const once = (fn: () => void) => {
+      if (done) throw new Error('request answered twice')
+      done = true
+      fn()
+    }
+    init.signal?.addEventListener('abort', () => {
+      if (!done) once(() => reject(new DOMException('The operation was aborted.', 'AbortError')))
+    })
+    fake.requests.push({
+      url: String(url),
+      method: String(init.method ?? 'GET'),
+      header: { ...(init.headers as Record<string, string> | undefined) },
+      data: init.body ?? undefined,
+      form: decodeForm(init.body),
+      reply: (body, statusCode = 200) =>
+        once(() => resolve(new Response(typeof body === 'string' ? body : JSON.stringify(body), { status: statusCode }))),
+      fail: (errMsg = 'request:fail') =>
+        once(() => reject(errMsg.includes('timeout') ? new DOMException(errMsg, 'TimeoutError') : new TypeError('Failed to fetch'))),
+    })
+  }))
   return fake
 }
 
