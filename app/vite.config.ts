@@ -65,14 +65,15 @@ function preloadHome(): Plugin {
 
 /**
  * The start carries the file name of every chunk and style sheet a screen preloads, so they are named by their
- * content hash alone, which keeps them unique and cacheable (uni-app's own names add the route or module).
+ * content hash alone, which keeps them unique and cacheable (uni-app's own names add the route or module). Seven
+ * characters of it are plenty for a few hundred files, and rollup hashes a name anew should two clash.
  */
 function hashNames(): Plugin {
   return {
     name: 'tovelin:hash-names',
     apply: 'build',
     outputOptions(options) {
-      return { ...options, chunkFileNames: 'assets/[hash].js', assetFileNames: 'assets/[hash][extname]' }
+      return { ...options, chunkFileNames: 'assets/[hash:7].js', assetFileNames: 'assets/[hash:7][extname]' }
     },
   }
 }
