@@ -20,6 +20,11 @@ const uni = ((uniPlugin as unknown as { default?: typeof uniPlugin }).default ??
 const repoRoot = fileURLToPath(new URL('..', import.meta.url))
 const appRoot = fileURLToPath(new URL('.', import.meta.url))
 
+const toastRedirect = {
+  module: path.join(appRoot, 'src/platform/toast.ts'),
+  except: ['toast.ts', 'toastCode.ts'].map((file) => path.join(appRoot, 'src/platform', file)),
+}
+
 const HOME_PAGE = /[\\/]src[\\/]pages[\\/]index[\\/]index\.vue$/
 
 /**
@@ -180,7 +185,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       uni({ vueOptions: { template: { compilerOptions: { nodeTransforms: miniProgram ? [dropMemo] : [] } } } }),
       // the first of these adds imports that the second then keeps with the framework's entry
-      ...(platform === 'h5' ? [builtInStyles(appRoot), splitFramework(), hashNames()] : []),
+      ...(platform === 'h5' ? [builtInStyles(appRoot), splitFramework(toastRedirect), hashNames()] : []),
       preloadHome(),
       precompress(() => process.env.UNI_PLATFORM === 'h5'),
       ...(miniProgram
