@@ -11,6 +11,7 @@ import { builtInStyles } from './scripts/builtInStyles'
 import { homeChunk } from './scripts/homeChunk'
 import { operationPaths } from './scripts/operationPaths'
 import { splitFramework } from './scripts/splitFramework'
+import { noTitleBarShadow, titleBarShadow } from './scripts/titleBarShadow'
 import { defineConfig, type Plugin } from 'vite'
 import { readMiniProgramAppId, readSettings } from './settings.config'
 
@@ -197,6 +198,7 @@ export default defineConfig(({ mode }) => {
         : []),
     ],
     ...(miniProgram ? { css: { postcss: { plugins: [embedIconFont(componentKitDir())] } } } : {}),
+    ...(platform === 'h5' && !titleBarShadow(path.join(appRoot, 'src/pages.json')) ? { css: { postcss: { plugins: [noTitleBarShadow()] } } } : {}),
     ...(platform === 'h5'
       ? {
         build: {
