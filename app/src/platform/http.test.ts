@@ -20,7 +20,7 @@ describe('httpRequest', () => {
   it.each([
     { name: 'JSON text', body: '{"code":"200","data":[1]}', status: 200, data: { code: '200', data: [1] } },
     { name: 'a page that is not JSON', body: '<h1>Not Found</h1>', status: 404, data: '<h1>Not Found</h1>' },
-    { name: 'an empty body', body: '', status: 200, data: '' },
+    { name: 'an empty body', body: '', status: 204, data: '' },
   ])('answers $name with its status, parsed when it is JSON', async ({ body, status, data }) => {
     const pending = httpRequest({ url: 'http://svc/x', method: 'GET' })
     fake.requests[0].reply(body, status)

@@ -1,6 +1,6 @@
 // One HTTP exchange, as the request client and the geocoder need it. App and mini-program builds use the platform's
-// request; the web build asks the browser's fetch, which sends the same request without the framework's request
-// code being part of the start.
+// request; the web build sends the same request with the browser's XMLHttpRequest, as the framework does, without
+// the framework's request code being part of the start (fetch answered Home's first request later under load).
 
 export interface HttpOptions {
   url: string
@@ -59,18 +59,15 @@ export function httpRequest({ url, method, header = {}, body }: HttpOptions): Pr
 
 // #ifdef H5
 function browserRequest(url: string, method: string, header: Record<string, string>, body: string | undefined) {
-  const controller = new AbortController()
-  let timedOut = false
-  const timer = setTimeout(() => {
-    timedOut = true
-    controller.abort()
-  }, REQUEST_TIMEOUT_MS)
-  return fetch(url, { method, headers: header, body, signal: controller.signal })
-    .then(async (res) => ({ statusCode: res.status, data: parsed(await res.text()) }))
-    .catch((err: unknown) => {
-      const timeout = timedOut || (err instanceof Error && err.name === 'TimeoutError')
-      throw new HttpFailure(timeout ? 'request:fail timeout' : 'request:fail')
-    })
-    .finally(() => clearTimeout(timer))
+  return new Promise<HttpReply>((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open(method, url)
+    for (const [name, value] of Object.entries(header)) xhr.setRequestHeader(name, value)
+    xhr.timeout = REQUEST_TIMEOUT_MS
+    xhr.onload = () => resolve({ statusCode: xhr.status, data: parsed(xhr.responseText) })
+    xhr.onerror = () => reject(new HttpFailure('request:fail'))
+    xhr.ontimeout = () => reject(new HttpFailure('request:fail timeout'))
+    xhr.send(body ?? null)
+  })
 }
 // #endif

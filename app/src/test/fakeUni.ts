@@ -160,29 +160,56 @@ export function installFakeUni(): FakeUni {
       },
     },
   })
-  // the web build's requests go through fetch (platform/http): they land in the same log
-  vi.stubGlobal('fetch', (url: string, init: RequestInit = {}) => new Promise<Response>((resolve, reject) => {
-    let done = false
-    const once = (fn: () => void) => {
-      if (done) throw new Error('request answered twice')
-      done = true
-      fn()
+  // the web build's requests go through XMLHttpRequest itself (platform/http): they land in the same log
+  class FakeXhr {
+    status = 0
+    responseText = ''
+    timeout = 0
+    onload: (() => void) | null = null
+    onerror: (() => void) | null = null
+    ontimeout: (() => void) | null = null
+    private target = { method: 'GET', url: '' }
+    private readonly header: Record<string, string> = {}
+
+    open(method: string, url: string) {
+      this.target = { method, url }
     }
-    init.signal?.addEventListener('abort', () => {
-      if (!done) once(() => reject(new DOMException('The operation was aborted.', 'AbortError')))
-    })
-    fake.requests.push({
-      url: String(url),
-      method: String(init.method ?? 'GET'),
-      header: { ...(init.headers as Record<string, string> | undefined) },
-      data: init.body ?? undefined,
-      form: decodeForm(init.body),
-      reply: (body, statusCode = 200) =>
-        once(() => resolve(new Response(typeof body === 'string' ? body : JSON.stringify(body), { status: statusCode }))),
-      fail: (errMsg = 'request:fail') =>
-        once(() => reject(errMsg.includes('timeout') ? new DOMException(errMsg, 'TimeoutError') : new TypeError('Failed to fetch'))),
-    })
-  }))
+
+    setRequestHeader(name: string, value: string) {
+      this.header[name] = value
+    }
+
+    send(body: string | null) {
+      let done = false
+      const once = (fn: () => void) => {
+        if (done) throw new Error('request answered twice')
+        done = true
+        fn()
+      }
+      const timer = this.timeout ? setTimeout(() => once(() => this.ontimeout?.()), this.timeout) : undefined
+      fake.requests.push({
+        url: this.target.url,
+        method: this.target.method,
+        header: { ...this.header },
+        data: body ?? undefined,
+        form: decodeForm(body),
+        reply: (reply, statusCode = 200) =>
+          once(() => {
+            clearTimeout(timer)
+            this.status = statusCode
+            this.responseText = typeof reply === 'string' ? reply : JSON.stringify(reply)
+            this.onload?.()
+          }),
+        fail: (errMsg = 'request:fail') =>
+          once(() => {
+            clearTimeout(timer)
+            if (errMsg.includes('timeout')) this.ontimeout?.()
+            else this.onerror?.()
+          }),
+      })
+    }
+  }
+  vi.stubGlobal('XMLHttpRequest', FakeXhr)
   return fake
 }
 
