@@ -11,6 +11,7 @@ import { builtInStyles } from './scripts/builtInStyles'
 import { homeChunk } from './scripts/homeChunk'
 import { operationPaths } from './scripts/operationPaths'
 import { splitFramework } from './scripts/splitFramework'
+import { noTitleBarShadow, titleBarShadow } from './scripts/titleBarShadow'
 import { defineConfig, type Plugin } from 'vite'
 import { readMiniProgramAppId, readSettings } from './settings.config'
 
@@ -19,6 +20,11 @@ const uni = ((uniPlugin as unknown as { default?: typeof uniPlugin }).default ??
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url))
 const appRoot = fileURLToPath(new URL('.', import.meta.url))
+
+const toastRedirect = {
+  module: path.join(appRoot, 'src/platform/toast.ts'),
+  except: ['toast.ts', 'toastCode.ts'].map((file) => path.join(appRoot, 'src/platform', file)),
+}
 
 const HOME_PAGE = /[\\/]src[\\/]pages[\\/]index[\\/]index\.vue$/
 
@@ -65,14 +71,15 @@ function preloadHome(): Plugin {
 
 /**
  * The start carries the file name of every chunk and style sheet a screen preloads, so they are named by their
- * content hash alone, which keeps them unique and cacheable (uni-app's own names add the route or module).
+ * content hash alone, which keeps them unique and cacheable (uni-app's own names add the route or module). Seven
+ * characters of it are plenty for a few hundred files, and rollup hashes a name anew should two clash.
  */
 function hashNames(): Plugin {
   return {
     name: 'tovelin:hash-names',
     apply: 'build',
     outputOptions(options) {
-      return { ...options, chunkFileNames: 'assets/[hash].js', assetFileNames: 'assets/[hash][extname]' }
+      return { ...options, chunkFileNames: 'assets/[hash:7].js', assetFileNames: 'assets/[hash:7][extname]' }
     },
   }
 }
@@ -179,7 +186,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       uni({ vueOptions: { template: { compilerOptions: { nodeTransforms: miniProgram ? [dropMemo] : [] } } } }),
       // the first of these adds imports that the second then keeps with the framework's entry
-      ...(platform === 'h5' ? [builtInStyles(appRoot), splitFramework(), hashNames()] : []),
+      ...(platform === 'h5' ? [builtInStyles(appRoot), splitFramework(toastRedirect), hashNames()] : []),
       preloadHome(),
       precompress(() => process.env.UNI_PLATFORM === 'h5'),
       ...(miniProgram
@@ -191,6 +198,7 @@ export default defineConfig(({ mode }) => {
         : []),
     ],
     ...(miniProgram ? { css: { postcss: { plugins: [embedIconFont(componentKitDir())] } } } : {}),
+    ...(platform === 'h5' && !titleBarShadow(path.join(appRoot, 'src/pages.json')) ? { css: { postcss: { plugins: [noTitleBarShadow()] } } } : {}),
     ...(platform === 'h5'
       ? {
         build: {

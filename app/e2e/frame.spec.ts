@@ -1,6 +1,8 @@
+import type { Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import { signRecord } from '@tovelin/protocol'
 import { expect, LOCATION, openRoute, registerMember, seedStorage, test, titleBar } from './fixtures'
+import { pullDown, screen } from './screens'
 
 interface PageEntry {
   path: string
@@ -45,6 +47,49 @@ test.describe('screen registry', () => {
       await expect(tab.locator('img')).toHaveAttribute('src', /-selected\.png$/)
     }
     await expect(page.locator('uni-tabbar .uni-tabbar-border')).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.4)')
+  })
+})
+
+test.describe('the loading indicator', () => {
+  const indicator = (page: Page) => page.locator('uni-toast').filter({ visible: true })
+
+  test('covers the screen while a request is on its way and gives way to the reply', async ({ page, service, mobile }) => {
+    const member = await registerMember(service, mobile)
+    await seedStorage(page, service, {
+      token: member.token,
+      userinfo: JSON.stringify(member.record),
+      location: JSON.stringify(LOCATION),
+    })
+    // every request of Home's data waits until the test lets those held so far go
+    const held: (() => void)[] = []
+    const release = () => held.splice(0).forEach((go) => go())
+    await page.route('**/api/index/index', async (route) => {
+      await new Promise<void>((resolve) => held.push(resolve))
+      await route.continue()
+    })
+    await openRoute(page, service, '/pages/index/index')
+    const home = screen(page, 'pages/index/index')
+    // the launch's request: drawn before any toast code is fetched
+    await expect(indicator(page).locator('.uni-toast__content')).toHaveText('加载中')
+    await expect(indicator(page).locator('.uni-toast')).toHaveCSS('background-color', 'rgba(17, 17, 17, 0.7)')
+    await expect(indicator(page).locator('.uni-toast__icon.uni-loading')).toBeVisible()
+    await expect(indicator(page).locator('.uni-mask')).toBeVisible()
+    await expect(indicator(page)).toHaveCSS('opacity', '1')
+    await page.screenshot({ path: test.info().outputPath('loading-at-launch.png') })
+    // the mask takes the tap meant for the tab bar
+    const mall = (await page.locator('uni-tabbar .uni-tabbar__item').nth(1).boundingBox())!
+    await page.mouse.click(mall.x + mall.width / 2, mall.y + mall.height / 2)
+    release()
+    await expect(home.locator('.goods-card')).toHaveCount(6)
+    await expect(indicator(page)).toHaveCount(0)
+    await expect(home).toBeVisible()
+
+    // a pull-down, by now with the framework's toast, fetched at the first touch: the same indicator
+    await pullDown(page)
+    await expect(indicator(page).locator('.uni-toast__content')).toHaveText('加载中')
+    await page.screenshot({ path: test.info().outputPath('loading-later.png') })
+    release()
+    await expect(indicator(page)).toHaveCount(0)
   })
 })
 

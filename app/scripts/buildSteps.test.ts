@@ -1,10 +1,12 @@
 import { fileURLToPath } from 'node:url'
 import { buildInCssSet } from '@dcloudio/uni-cli-shared'
 import type { Rollup } from 'vite'
+import postcss from 'postcss'
 import { describe, expect, it } from 'vitest'
 import { builtInStyles } from './builtInStyles'
 import { homeChunk } from './homeChunk'
 import { rewriteImports, VUE_IMPORTS } from './splitFramework'
+import { noTitleBarShadow } from './titleBarShadow'
 
 describe('homeChunk', () => {
   // index.html starts main.ts, whose route table loads each screen when it opens
@@ -106,5 +108,25 @@ describe('rewriteImports', () => {
 
   it('refuses a name vue does not export', () => {
     expect(() => rewriteImports('import { nothing } from "vue";', VUE_IMPORTS, exports, missing)).toThrow('no nothing')
+  })
+})
+
+describe('noTitleBarShadow', () => {
+  it("leaves out the title bar's shadow rules and their preload, and nothing else", async () => {
+    const css = [
+      'body::after { position: fixed; animation: shadow-preload 0.1s; }',
+      'body::after { animation: none !important; }',
+      '@keyframes shadow-preload { 0% { background-image: url(https://cdn.example/grey.png); } }',
+      '@keyframes uni-loading { 0% { opacity: 0; } }',
+      '.uni-page-head-shadow { overflow: visible; }',
+      ".uni-page-head-shadow-red::after { background-image: url('https://cdn.example/red.png'); }",
+      '.uni-page-head { height: 44px; }',
+      '.uni-tabbar__mid { box-shadow: 0 1px 6px #0002; }',
+    ].join('\n')
+    const { css: out } = await postcss([noTitleBarShadow()]).process(css, { from: undefined })
+    expect(out).not.toMatch(/shadow-preload|uni-page-head-shadow|cdn\.example/)
+    for (const kept of ['animation: none !important', '@keyframes uni-loading', '.uni-page-head {', 'box-shadow']) {
+      expect(out).toContain(kept)
+    }
   })
 })

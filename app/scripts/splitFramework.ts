@@ -11,6 +11,15 @@ export const VUE_IMPORTS = /import\s*\{([^}]*)\}\s*from\s*["'](vue|vue-demi)["']
 // vue-demi adds a few names of its own and passes Vue on in forms no importer here uses
 const VUE_DEMI = /[\\/]vue-demi[\\/]lib[\\/]index\.mjs$/
 const OTHER_VUE_IMPORT = /from\s*["']vue["']|import\s*\(\s*["']vue["']/
+const TOAST_APIS = ['showToast', 'showLoading', 'hideLoading', 'hideToast']
+
+/** The app's own toast module, which every import of the framework's toast APIs then names instead. */
+export interface ToastRedirect {
+  /** the module that exports the four APIs */
+  module: string
+  /** the modules that import the framework's own (the app's module and what it fetches) */
+  except: string[]
+}
 
 /**
  * Named imports of a split module as an import of the module (for its effects) and imports of each name from its
@@ -45,9 +54,10 @@ export function rewriteImports(
  * loads with those screens instead of with the framework; and Vue's the same way, so that what only some screens
  * use of it (transitions, teleports, v-model directives) loads with them. It runs last, on modules as uni's own
  * steps left them: they make screens, the kit and the framework itself import the framework's names, and each such
- * import becomes one of the framework (for its effects) and imports of each name from its part.
+ * import becomes one of the framework (for its effects) and imports of each name from its part. With `toast`, the
+ * toast's APIs are imported from the app's own module instead (src/platform/toast.ts says why).
  */
-export function splitFramework(): Plugin {
+export function splitFramework(toast?: ToastRedirect): Plugin {
   let split: SplitResult | undefined
   let vue: SplitResult | undefined
   return {
@@ -94,8 +104,11 @@ export function splitFramework(): Plugin {
         const framework = await this.resolve(NAME, id)
         if (framework) await this.load({ id: framework.id })
       }
-      const exports = split?.exports
+      let exports = split?.exports
       if (!exports) return
+      if (toast && !toast.except.includes(id)) {
+        exports = { ...exports, ...Object.fromEntries(TOAST_APIS.map((name) => [name, { from: toast.module, name }])) }
+      }
       const missing = (name: string) => this.error(`${id} imports ${name}, which ${NAME} does not export`)
       const rewritten = rewriteImports(out, IMPORTS, exports, missing)
       // any other form would see a module that exports nothing

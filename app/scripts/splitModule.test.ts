@@ -42,6 +42,10 @@ function isEven(n) { return n === 0 ? true : isOdd(n - 1) }
 function isOdd(n) { return n === 0 ? false : isEven(n - 1) }
 function Point(x) { this.x = x }
 Point.prototype.double = function () { return new Point(this.x * 2) };
+const trimmed = { props: { mode: 1, name: 2 } };
+const drop = (props) => delete props.mode;
+/* @__PURE__ */ drop(trimmed.props);
+const checks = trimmed.checks = { strict: true };
 const shared$1 = { value: a + 1 };
 const unused = /* @__PURE__ */ say("never");
 const eager = say("second");
@@ -50,7 +54,7 @@ function searchBox() { return "search" }
 function titleOnly() { if (!false) { return "title" } return searchBox() }
 let late;
 if (a) late = "set";
-export { bump, read, isEven, Point, shared$1 as shared, usesSelf, late, eager, say as note, titleOnly };
+export { bump, read, isEven, Point, trimmed, checks, shared$1 as shared, usesSelf, late, eager, say as note, titleOnly };
 export { log as history } from "lib";
 `
 
@@ -61,6 +65,8 @@ describe('splitModule', () => {
     expect([entry.bump(), entry.bump(), entry.read()]).toEqual([1, 2, 2])
     expect([entry.isEven(10), entry.isEven(7)]).toEqual([true, false])
     expect(new entry.Point(3).double().x).toBe(6)
+    expect(entry.trimmed.props).toEqual({ name: 2 })
+    expect(entry.trimmed.checks).toBe(entry.checks)
     expect(entry.usesSelf()).toBe(2)
     expect(entry.late).toBe('set')
     expect(entry.eager).toBe('second')
@@ -77,6 +83,10 @@ describe('splitModule', () => {
     expect(partOf('read')).not.toBe(partOf('counter'))
     expect(split.parts[partOf('Point')].code).toContain('Point.prototype.double')
     expect(partOf('isEven')).toBe(partOf('isOdd'))
+    // a call marked pure that changes what it is given goes with that, not with the entry's effects
+    expect(split.parts[partOf('trimmed')].code).toContain('drop(trimmed.props)')
+    expect(split.parts[partOf('trimmed')].sideEffects).toBe(false)
+    expect(partOf('checks')).toBe(partOf('trimmed'))
     // a pure call nobody uses is left out; an unmarked call is an effect the entry imports
     expect(split.parts[partOf('unused')].sideEffects).toBe(false)
     expect(split.parts[partOf('eager')].sideEffects).toBe(true)

@@ -6,7 +6,8 @@
  *
  * Top-level statements are grouped so that no group's code changes meaning when it moves:
  * - a binding and every statement that assigns it stay together (an imported binding cannot be assigned);
- * - a top-level statement that only mutates bindings (`X.prototype.y = …`) stays with them;
+ * - a top-level statement that only mutates bindings (`X.prototype.y = …`, a call marked pure given `X.y`) stays
+ *   with them;
  * - statements that reference each other in a cycle stay together, so the parts import each other without cycles
  *   and each part runs after what it uses, as it did in source order.
  * Statements that may do something when evaluated (a call not marked pure, a top-level expression touching no
@@ -313,6 +314,24 @@ export function splitModule(source: string, parse: Parse, partId: (i: number) =>
         join(i, declaredAt.get(target)!)
         s.effect = false
       }
+    }
+    // `const V = X.y = …`: as the statement above, and it declares V too
+    const decls = s.node.type === 'VariableDeclaration' ? s.node.declarations as Node[] : []
+    const init = decls.length === 1 && (decls[0].id as Node).type === 'Identifier' ? decls[0].init as Node | null : null
+    if (init?.type === 'AssignmentExpression' && init.operator === '=' && (init.left as Node).type === 'MemberExpression') {
+      const target = rootName(init.left as Node)
+      if (target && declaredAt.has(target) && pure(init.right as Node, source)) {
+        join(i, declaredAt.get(target)!)
+        s.effect = false
+      }
+    }
+    // `/* @__PURE__ */ f(X.y)`: the bundler may drop it, so it may change only what it is given; it goes with that
+    if (expr?.type === 'CallExpression' && pure(expr, source)) {
+      for (const arg of expr.arguments as Node[]) {
+        const target = rootName(arg)
+        if (target && declaredAt.has(target)) join(i, declaredAt.get(target)!)
+      }
+      s.effect = false
     }
   })
 

@@ -10,6 +10,7 @@ import { signOut, storedToken, useSessionStore } from '../store'
 import { asRecord } from '../utils/wire'
 import { serviceBase, settings } from './settings'
 import { showModal } from '../utils/modal'
+import { httpRequest } from '../platform/http'
 
 /** A screen's parameter record; missing values are left out of both the body and the signature. */
 export type ParamRecord = Readonly<Record<string, FieldValue | null | undefined>>
@@ -134,18 +135,15 @@ export class RequestClient {
     const body = formBody(this.paramsHandler(config.data))
     const header: Record<string, string> = {}
     hooks.before(header)
-    return new Promise<T | undefined>((resolve, reject) => {
-      const settle = (outcome: Outcome<T>) => (outcome.ok ? resolve(outcome.data) : reject(outcome.error))
-      uni.request({
-        url: config.baseURL + config.url,
-        method: 'POST',
-        header,
-        data: body,
-        dataType: 'json',
-        success: (res) => settle(hooks.reply<T>({ data: res.data, statusCode: res.statusCode })),
-        fail: (err) => settle(hooks.reply<T>(null, err)),
+    return httpRequest({ url: config.baseURL + config.url, method: 'POST', header, body })
+      .then(
+        (res) => hooks.reply<T>(res),
+        (err: unknown) => hooks.reply<T>(null, err),
+      )
+      .then((outcome) => {
+        if (!outcome.ok) throw outcome.error
+        return outcome.data
       })
-    })
   }
 
   private release(path: string) {

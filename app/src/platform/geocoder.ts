@@ -3,6 +3,7 @@
 import { serviceBase } from '../network/settings'
 import type { AddressComponent, Geocoder, RegeoOptions } from '../store/geocoder'
 import { asRecord, asText } from '../utils/wire'
+import { httpRequest } from './http'
 
 export type { AddressComponent, Geocoder, RegeoOptions, RegeoResult } from '../store/geocoder'
 
@@ -54,17 +55,12 @@ function askAmap<T>(
   done: (value: T) => void,
   fail: (error: unknown) => void,
 ) {
-  uni.request({
-    url,
-    method: 'GET',
-    success: (res) => {
-      const body = asRecord(res.data)
-      const value = body?.status === '1' && res.statusCode < 400 ? read(body) : null
-      if (value === null) fail(new Error(`AMap refused: ${asText(body?.info) || res.statusCode}`))
-      else done(value)
-    },
-    fail,
-  })
+  httpRequest({ url, method: 'GET' }).then((res) => {
+    const body = asRecord(res.data)
+    const value = body?.status === '1' && res.statusCode < 400 ? read(body) : null
+    if (value === null) fail(new Error(`AMap refused: ${asText(body?.info) || res.statusCode}`))
+    else done(value)
+  }, fail)
 }
 
 // #ifndef H5
@@ -144,20 +140,15 @@ class FixedGeocoder implements Geocoder {
       return
     }
     const code = override?.startsWith('fixed:') ? override.slice('fixed:'.length) : this.code
-    uni.request({
-      url: `${this.base}/dev/regeo?adcode=${encodeURIComponent(code)}`,
-      method: 'GET',
-      success: (res) => {
-        const body = asRecord(res.data)
-        const component = res.statusCode < 400 ? asComponent(body) : null
-        if (!component) {
-          fail(new Error(`no district for ${code}`))
-          return
-        }
-        success([{ regeocodeData: { addressComponent: component } }])
-      },
-      fail,
-    })
+    httpRequest({ url: `${this.base}/dev/regeo?adcode=${encodeURIComponent(code)}`, method: 'GET' }).then((res) => {
+      const body = asRecord(res.data)
+      const component = res.statusCode < 400 ? asComponent(body) : null
+      if (!component) {
+        fail(new Error(`no district for ${code}`))
+        return
+      }
+      success([{ regeocodeData: { addressComponent: component } }])
+    }, fail)
   }
 }
 

@@ -36,7 +36,7 @@ export interface FakeUni {
   requests: SentRequest[]
   uploads: SentUpload[]
   ui: UiCall[]
-  /** what uni.getLocation answers; null means location access is refused */
+  /** what uni.getLocation (the browser, in the web build) answers; null means location access is refused */
   position: { longitude: number; latitude: number } | null
   locationCalls: Record<string, unknown>[]
   /** the UI calls of one kind, in order */
@@ -146,6 +146,70 @@ export function installFakeUni(): FakeUni {
     },
   }
   vi.stubGlobal('uni', fake.uni)
+  // the web build asks the browser for the position (platform/geocoder), here the same `position`
+  vi.stubGlobal('navigator', {
+    geolocation: {
+      getCurrentPosition(success: PositionCallback, error: PositionErrorCallback, options?: PositionOptions) {
+        fake.locationCalls.push({ ...options })
+        const position = fake.position
+        queueMicrotask(() =>
+          position
+            ? success({ coords: { ...position, accuracy: 10 } } as GeolocationPosition)
+            : error({ code: 1, message: 'User denied Geolocation' } as GeolocationPositionError),
+        )
+      },
+    },
+  })
+  // the web build's requests go through XMLHttpRequest itself (platform/http): they land in the same log
+  class FakeXhr {
+    status = 0
+    responseText = ''
+    timeout = 0
+    onload: (() => void) | null = null
+    onerror: (() => void) | null = null
+    ontimeout: (() => void) | null = null
+    private target = { method: 'GET', url: '' }
+    private readonly header: Record<string, string> = {}
+
+    open(method: string, url: string) {
+      this.target = { method, url }
+    }
+
+    setRequestHeader(name: string, value: string) {
+      this.header[name] = value
+    }
+
+    send(body: string | null) {
+      let done = false
+      const once = (fn: () => void) => {
+        if (done) throw new Error('request answered twice')
+        done = true
+        fn()
+      }
+      const timer = this.timeout ? setTimeout(() => once(() => this.ontimeout?.()), this.timeout) : undefined
+      fake.requests.push({
+        url: this.target.url,
+        method: this.target.method,
+        header: { ...this.header },
+        data: body ?? undefined,
+        form: decodeForm(body),
+        reply: (reply, statusCode = 200) =>
+          once(() => {
+            clearTimeout(timer)
+            this.status = statusCode
+            this.responseText = typeof reply === 'string' ? reply : JSON.stringify(reply)
+            this.onload?.()
+          }),
+        fail: (errMsg = 'request:fail') =>
+          once(() => {
+            clearTimeout(timer)
+            if (errMsg.includes('timeout')) this.ontimeout?.()
+            else this.onerror?.()
+          }),
+      })
+    }
+  }
+  vi.stubGlobal('XMLHttpRequest', FakeXhr)
   return fake
 }
 
