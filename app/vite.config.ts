@@ -40,7 +40,8 @@ function preloadHome(): Plugin {
       order: 'post',
       handler(_html, { bundle }) {
         const chunks = Object.values(bundle ?? {}).filter((c) => c.type === 'chunk')
-        const home = chunks.find((c) => c.isDynamicEntry && HOME_PAGE.test(c.facadeModuleId ?? ''))
+        // Home's page shares its chunk with what it shares with other screens (homeChunk), so it is not the facade
+        const home = chunks.find((c) => c.moduleIds.some((id) => HOME_PAGE.test(id)))
         if (!home) return []
         const scripts = new Set<string>()
         const styles = new Set<string>()

@@ -14,7 +14,7 @@ describe('homeChunk', () => {
     'index.html': { imports: ['main.ts'] },
     'main.ts': { imports: ['framework.js', 'pages-json'] },
     'pages-json': { lazy: ['/app/src/pages/index/index.vue', '/app/src/pages/mall/mall.vue'] },
-    '/app/src/pages/index/index.vue': { imports: ['GoodsCard.vue', 'SalesCard.vue', 'framework.js'] },
+    '/app/src/pages/index/index.vue': { imports: ['GoodsCard.vue', 'SalesCard.vue', 'framework.js'], lazy: ['GiftPopup.vue'] },
     '/app/src/pages/mall/mall.vue': { imports: ['GoodsCard.vue', 'MallOnly.vue'] },
     'GoodsCard.vue': { imports: ['swiper.js'] },
   }
@@ -29,9 +29,11 @@ describe('homeChunk', () => {
   const meta = { getModuleIds: () => ids.values(), getModuleInfo: info } as unknown as Rollup.ManualChunkMeta
 
   it.each([
-    { id: 'GoodsCard.vue', chunk: 'home-shared', why: 'Home shares it with the Mall' },
-    { id: 'swiper.js', chunk: 'home-shared', why: 'what a shared piece imports is shared too' },
-    { id: 'SalesCard.vue', chunk: undefined, why: 'only Home uses it: it stays with Home' },
+    { id: '/app/src/pages/index/index.vue', chunk: 'home', why: 'Home itself' },
+    { id: 'GoodsCard.vue', chunk: 'home', why: 'Home shares it with the Mall' },
+    { id: 'swiper.js', chunk: 'home', why: 'what a piece of Home imports goes with it' },
+    { id: 'SalesCard.vue', chunk: 'home', why: 'only Home uses it' },
+    { id: 'GiftPopup.vue', chunk: undefined, why: 'Home loads it later' },
     { id: 'MallOnly.vue', chunk: undefined, why: 'Home does not use it' },
     { id: 'framework.js', chunk: 'index', why: 'the start loads it' },
     { id: 'main.ts', chunk: 'index', why: 'the start' },
