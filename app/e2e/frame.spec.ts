@@ -93,6 +93,28 @@ test.describe('the loading indicator', () => {
   })
 })
 
+test.describe('a toast', () => {
+  test('still shows its text when the code for toasts cannot be fetched', async ({ page, service, mobile }) => {
+    const member = await registerMember(service, mobile)
+    await seedStorage(page, service, {
+      token: member.token,
+      userinfo: JSON.stringify(member.record),
+      location: JSON.stringify(LOCATION),
+    })
+    // the network gone once the start's own files are in: nothing else can be fetched
+    const html = await (await fetch(`${service.url}/`)).text()
+    const start = new Set([...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.js)"/g)].map((m) => `/${m[1]}`))
+    await page.route('**/assets/*.js', (route) =>
+      start.has(new URL(route.request().url()).pathname) ? route.continue() : route.abort('internetdisconnected'))
+    await page.route('**/api/index/index', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: '400', desc: '服务繁忙', data: null }) }))
+    await openRoute(page, service, '/pages/index/index')
+    const toast = page.locator('uni-toast .uni-simple-toast__text')
+    await expect(toast).toHaveText('服务繁忙')
+    await expect(toast).toHaveCount(0, { timeout: 4000 })
+  })
+})
+
 test.describe('the service checks every request', () => {
   const salt = process.env.TOVELIN_SALT ?? 'TOVELINDEVSA'
 

@@ -136,14 +136,48 @@ export function showToast(options: UniNamespace.ShowToastOptions) {
   // a toast takes the loading indicator's place, as the framework's one element does
   const show = (c: Code) => {
     dropLoading(false)
+    dropText()
     c.showToast(options)
   }
   if (code) return show(code)
-  void toastCode().then(show, () => options.fail?.({ errMsg: 'showToast:fail' }))
+  void toastCode().then(show, () => {
+    // offline, which is when many toasts come: the text alone, drawn as the framework draws a toast without icon
+    dropLoading(false)
+    drawText(options)
+    options.success?.({ errMsg: 'showToast:ok' })
+    options.complete?.({ errMsg: 'showToast:ok' })
+  })
   return undefined
 }
 
+/** A toast's text, for its duration, when the framework's code cannot be fetched; a new one takes its place. */
+let textToast: { root: HTMLElement; text: HTMLElement; timer?: ReturnType<typeof setTimeout> } | undefined
+
+function dropText() {
+  clearTimeout(textToast?.timer)
+  textToast?.root.remove()
+}
+
+function drawText({ title = '', duration = 1500 }: UniNamespace.ShowToastOptions) {
+  if (!textToast) {
+    const root = document.createElement('uni-toast')
+    const box = document.createElement('div')
+    box.className = 'uni-sample-toast'
+    const text = document.createElement('p')
+    text.className = 'uni-simple-toast__text'
+    box.append(text)
+    root.append(box)
+    textToast = { root, text }
+  }
+  const shown = textToast
+  shown.text.textContent = title
+  document.body.append(shown.root)
+  clearTimeout(shown.timer)
+  shown.timer = setTimeout(() => shown.root.remove(), duration)
+}
+
 export function hideToast(options?: Callbacks) {
+  dropText()
   if (code) return code.hideToast(options ?? {})
   return answered('hideToast', options)
 }
