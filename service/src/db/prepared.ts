@@ -32,6 +32,20 @@ function resultOf<O>(statement: ReturnType<SqliteDatabase['prepare']>, parameter
   return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) }
 }
 
+/** The query built with a marker for each argument, and the argument each bound value takes (undefined: a constant). */
+function compileOnce<A extends unknown[], O>(build: (db: Db, ...args: A) => Compilable<O>, db: Db, args: A) {
+  const markers = args.map((_, i) => `${MARK}${i}`) as A
+  const compiled = build(db, ...markers).compile()
+  const slots = compiled.parameters.map((p) =>
+    typeof p === 'string' && p.startsWith(MARK) ? Number(p.slice(MARK.length)) : undefined,
+  )
+  return { compiled, slots }
+}
+
+/** The bound values of one call. */
+const bound = ({ compiled, slots }: Pick<Plan, 'compiled' | 'slots'>, args: readonly unknown[]) =>
+  compiled.parameters.map((p, i) => (slots[i] === undefined ? p : args[slots[i]!]))
+
 /**
  * A query whose shape never changes, built and compiled once per database handle and then run with each call's
  * values. Kysely builds and compiles every query anew, which on SQLite costs more than the query itself; the
@@ -45,17 +59,13 @@ export function prepared<A extends unknown[], O>(build: (db: Db, ...args: A) => 
     const key = db.getExecutor().adapter
     let plan = plans.get(key)
     if (!plan) {
-      const markers = args.map((_, i) => `${MARK}${i}`) as A
-      const compiled = build(db, ...markers).compile()
-      const slots = compiled.parameters.map((p) =>
-        typeof p === 'string' && p.startsWith(MARK) ? Number(p.slice(MARK.length)) : undefined,
-      )
+      const { compiled, slots } = compileOnce(build, db, args)
       const sqlite = sqliteUnder(db)
       plan = { compiled, slots, sqlite: sqlite && { db: sqlite, statement: sqlite.prepare(compiled.sql) } }
       plans.set(key, plan)
     }
-    const { compiled, slots, sqlite } = plan
-    const parameters = compiled.parameters.map((p, i) => (slots[i] === undefined ? p : args[slots[i]!]))
+    const { compiled, sqlite } = plan
+    const parameters = bound(plan, args)
     // SQLite answers synchronously on its one connection. Outside a transaction, with none open, a statement cannot
     // meet another request's; inside one, the transaction holds the connection (there is only one), so its
     // statements run at once too. A statement outside while a transaction is open waits for the connection.
@@ -80,17 +90,12 @@ export function preparedRow<A extends unknown[], O>(build: (db: Db, ...args: A) 
     const key = db.getExecutor().adapter
     let plan = plans.get(key)
     if (!plan) {
-      const markers = args.map((_, i) => `${MARK}${i}`) as A
-      const compiled = build(db, ...markers).compile()
-      const slots = compiled.parameters.map((p) =>
-        typeof p === 'string' && p.startsWith(MARK) ? Number(p.slice(MARK.length)) : undefined,
-      )
-      const sqlite = sqliteUnder(db)
-      plan = { compiled, slots, row: sqlite?.prepareRow(compiled.sql) }
+      const { compiled, slots } = compileOnce(build, db, args)
+      plan = { compiled, slots, row: sqliteUnder(db)?.prepareRow(compiled.sql) }
       plans.set(key, plan)
     }
-    const { compiled, slots, row } = plan
-    const parameters = compiled.parameters.map((p, i) => (slots[i] === undefined ? p : args[slots[i]!]))
+    const { compiled, row } = plan
+    const parameters = bound(plan, args)
     const sqlite = row && sqliteUnder(db)!
     // as in prepared(): at once where the connection is free for it
     if (sqlite && (db.isTransaction ? sqlite.inTransaction : !sqlite.inTransaction)) {
