@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
   type RawRequestDefaultExpression,
+  LogController,
 } from 'fastify'
 import type { PinoLoggerOptions } from 'fastify/types/logger'
 import pino, { type Bindings, type ChildLoggerOptions } from 'pino'
@@ -153,7 +154,7 @@ export function buildApp(config: ServiceConfig, options: BuildOptions = {}): Fas
   const app = Fastify({
     logger: loggerOf(config, options.logger),
     trustProxy: config.trustProxy,
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     childLoggerFactory: lazyRequestLogger,
   })
   const handlers = options.handlers ?? builtHandlers
