@@ -213,18 +213,24 @@ export async function openRoute(page: Page, service: Service, route: string) {
   await page.goto(routeUrl(service, route))
 }
 
+/** Signs a new member in through the service and stores the session and a location as the app does. */
+export async function seedNewMember(page: Page, service: Service, mobile: string) {
+  const member = await registerMember(service, mobile)
+  await seedStorage(page, service, {
+    token: member.token,
+    userinfo: JSON.stringify(member.record),
+    location: JSON.stringify(LOCATION),
+  })
+  return member
+}
+
 /** Signs a new member in through the service, stores the session as the app does, and opens Home. */
 export async function signInAsNewMember(
   page: Page,
   service: Service,
   opts: { mobile?: string; workerIndex?: number } = {},
 ) {
-  const member = await registerMember(service, opts.mobile ?? newMobile(opts.workerIndex ?? 0))
-  await seedStorage(page, service, {
-    token: member.token,
-    userinfo: JSON.stringify(member.record),
-    location: JSON.stringify(LOCATION),
-  })
+  const member = await seedNewMember(page, service, opts.mobile ?? newMobile(opts.workerIndex ?? 0))
   await openRoute(page, service, '/pages/index/index')
   return member
 }

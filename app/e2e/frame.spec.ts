@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import { signRecord } from '@tovelin/protocol'
-import { expect, LOCATION, openRoute, registerMember, seedStorage, test, titleBar } from './fixtures'
+import { expect, LOCATION, openRoute, registerMember, seedNewMember, seedStorage, test, titleBar } from './fixtures'
 import { pullDown, screen } from './screens'
 
 interface PageEntry {
@@ -54,12 +54,7 @@ test.describe('the loading indicator', () => {
   const indicator = (page: Page) => page.locator('uni-toast').filter({ visible: true })
 
   test('covers the screen while a request is on its way and gives way to the reply', async ({ page, service, mobile }) => {
-    const member = await registerMember(service, mobile)
-    await seedStorage(page, service, {
-      token: member.token,
-      userinfo: JSON.stringify(member.record),
-      location: JSON.stringify(LOCATION),
-    })
+    await seedNewMember(page, service, mobile)
     // every request of Home's data waits until the test lets those held so far go
     const held: (() => void)[] = []
     const release = () => held.splice(0).forEach((go) => go())
@@ -95,12 +90,7 @@ test.describe('the loading indicator', () => {
 
 test.describe('a toast', () => {
   test('still shows its text when the code for toasts cannot be fetched', async ({ page, service, mobile }) => {
-    const member = await registerMember(service, mobile)
-    await seedStorage(page, service, {
-      token: member.token,
-      userinfo: JSON.stringify(member.record),
-      location: JSON.stringify(LOCATION),
-    })
+    await seedNewMember(page, service, mobile)
     // the network gone once the start's own files are in: nothing else can be fetched
     const html = await (await fetch(`${service.url}/`)).text()
     const start = new Set([...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.js)"/g)].map((m) => `/${m[1]}`))
