@@ -71,9 +71,8 @@ export function memberReply(r: MemberRows, at: number): Pick<HomeData, MemberPar
   // pass must never show as 0 seconds left.
   const salesLeft = Math.ceil(Math.max(0, (r.passEnds.get('sales') ?? 0) - at) / 1000)
   const access = (level: PassLevel) => flag(r.member[level] === '1' || (r.passEnds.get(level) ?? 0) > at)
-  // one literal of a fixed shape: serialized at a fraction of the cost of one filled in a loop and spread
   return {
-    if_prize_draw: r.member.if_prize_draw,
+    if_prize_draw: r.member.if_prize_draw === '1' ? '1' : '0',
     sales_pay: flag(salesLeft > 0),
     shizhe_status: access('messenger'),
     dashi_status: access('ambassador'),
@@ -85,22 +84,35 @@ export function memberReply(r: MemberRows, at: number): Pick<HomeData, MemberPar
   }
 }
 
+/**
+ * The member's part as the opening of a JSON record, up to the comma after its last field. Every value is a flag or a
+ * figure, nothing JSON would escape: written out it costs a fraction of JSON.stringify.
+ */
+export function memberFields(m: Pick<HomeData, MemberPart>): string {
+  return (
+    `{"if_prize_draw":"${m.if_prize_draw}","sales_pay":"${m.sales_pay}","shizhe_status":"${m.shizhe_status}",` +
+    `"dashi_status":"${m.dashi_status}","huoban_status":"${m.huoban_status}","sales_amount":"${m.sales_amount}",` +
+    `"sales_daojishi":"${m.sales_daojishi}",`
+  )
+}
+
 /** The shared rows with their reply as JSON, written once per origin the addresses are made for. */
 interface Shared extends SharedRows {
-  texts: Map<string, string>
+  texts: Map<string, Buffer>
 }
 
 // a request's Host header names the origin where no PUBLIC_ORIGIN is set: only a few are kept
 const ORIGINS_KEPT = 4
 
-function sharedText(shared: Shared, origin: string): string {
-  let text = shared.texts.get(origin)
-  if (text === undefined) {
+/** The shared reply's fields as UTF-8, without the record's opening brace. */
+function sharedFields(shared: Shared, origin: string): Buffer {
+  let fields = shared.texts.get(origin)
+  if (fields === undefined) {
     if (shared.texts.size >= ORIGINS_KEPT) shared.texts.clear()
-    text = JSON.stringify(sharedReply(shared, origin))
-    shared.texts.set(origin, text)
+    fields = Buffer.from(JSON.stringify(sharedReply(shared, origin)).slice(1))
+    shared.texts.set(origin, fields)
   }
-  return text
+  return fields
 }
 
 // What Home shows every member alike, kept until one of its tables changes (the sales figure moves with every
@@ -130,10 +142,10 @@ async function memberRows(db: Db, memberId: number): Promise<MemberRows> {
 
 async function selectIndexData({ db, member, origin, now }: OpContext<'selectIndexData'>): Promise<JsonText<HomeData>> {
   const at = now()
-  const common = sharedText(await shared(db), origin)
-  const own = JSON.stringify(memberReply(await memberRows(db, member.id), at))
+  const common = sharedFields(await shared(db), origin)
+  const own = memberFields(memberReply(await memberRows(db, member.id), at))
   // the two records' fields in one: {...own, ...common}
-  return new JsonText(`${own.slice(0, -1)},${common.slice(1)}`)
+  return new JsonText([own, common])
 }
 
 export const handlers = { selectIndexData } satisfies Handlers

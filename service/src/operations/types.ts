@@ -62,12 +62,23 @@ export class CodedReply<T = unknown> {
 }
 
 /**
- * A reply's `data` already written as JSON, for a reply built largely from parts that were serialized once (Home).
- * `T` is the reply the text stands for.
+ * A reply's `data` already written as JSON, for a reply built largely from parts that were serialized once (Home):
+ * one text, or pieces of it in order, some already UTF-8 (sent as they are: a text with Chinese in it costs a scan for
+ * its length and an encoding on every send). `T` is the reply the text stands for.
  */
 export class JsonText<T = unknown> {
   declare private readonly reply?: T
-  constructor(public readonly text: string) {}
+  constructor(public readonly text: string | readonly (string | Buffer)[]) {}
+}
+
+/** The UTF-8 of pieces of text and bytes, one after another. */
+export function utf8Of(pieces: readonly (string | Buffer)[]): Buffer {
+  let length = 0
+  for (const p of pieces) length += typeof p === 'string' ? Buffer.byteLength(p) : p.length
+  const out = Buffer.allocUnsafe(length)
+  let at = 0
+  for (const p of pieces) at += typeof p === 'string' ? out.write(p, at) : p.copy(out, at)
+  return out
 }
 
 /** A handler answers its operation's reply (ReplyOf in the protocol); null answers no data. */

@@ -6,7 +6,7 @@ import { checkSignature, checkTimestamp } from '../checks/signature'
 import type { ServiceConfig } from '../config'
 import type { Db } from '../db/schema'
 import { type Member, tokens } from '../db/tokens'
-import { CodedReply, type Handler, type Handlers, JsonText, type OpContext, Refusal } from '../operations/types'
+import { CodedReply, type Handler, type Handlers, JsonText, type OpContext, Refusal, utf8Of } from '../operations/types'
 import { requestOrigin } from './origin'
 
 export const NOT_BUILT = '功能暂未开放'
@@ -57,6 +57,7 @@ class RequestContext {
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8'
+const OK_HEAD = '{"code":"200","desc":"","data":'
 const SIGNED_OUT: ResponseEnvelope = { code: ReplyCode.signedOut, desc: '请重新登录', data: {} }
 
 export interface OperationRoutesOptions {
@@ -84,7 +85,7 @@ const operationRoutes: FastifyPluginAsync<OperationRoutesOptions> = async (app, 
 
   // The whole answer in one async function (a second one to await cost a promise and a turn of the loop), sent as
   // text of our own making: an object would take Fastify's serializer hooks for the same JSON.stringify.
-  async function answer(name: OperationName, request: FastifyRequest, reply: FastifyReply): Promise<string> {
+  async function answer(name: OperationName, request: FastifyRequest, reply: FastifyReply): Promise<string | Buffer> {
     reply.header('content-type', JSON_TYPE).header('x-content-type-options', 'nosniff')
     try {
       const op = operations[name]
@@ -113,8 +114,9 @@ const operationRoutes: FastifyPluginAsync<OperationRoutesOptions> = async (app, 
         if (result instanceof CodedReply) {
           return envelopeText(request, name, { code: result.code, desc: result.desc, data: result.data ?? {} })
         }
-        const data = result instanceof JsonText ? result.text : JSON.stringify(result ?? {})
-        return `{"code":"200","desc":"","data":${data}}`
+        if (!(result instanceof JsonText)) return `${OK_HEAD}${JSON.stringify(result ?? {})}}`
+        const { text } = result
+        return typeof text === 'string' ? `${OK_HEAD}${text}}` : utf8Of([OK_HEAD, ...text, '}'])
       } catch (err) {
         if (err instanceof Refusal) return envelopeText(request, name, refused(err.desc))
         // a lost database connection lands here too: the transaction was rolled back, the member may try again
