@@ -106,6 +106,20 @@ describe('selectIndexData', () => {
     expect(Math.round(Number(after) * 100) - Math.round(Number(before) * 100)).toBe(12345)
   })
 
+  it('follows the national figure at once when another connection settles a payment', async () => {
+    const m = await newMember()
+    await m.buy('sales')
+    const cents = async () => Math.round(Number((await m.ask('selectIndexData')).data.sales_amount) * 100)
+    const before = await cents()
+    const other = connect(t.config)
+    try {
+      await sales(other).record(null, clock, 700)
+      expect(await cents()).toBe(before + 700)
+    } finally {
+      await other.destroy()
+    }
+  })
+
   it.each([
     { name: 'no sales access', pass: null, paid: false },
     { name: 'ended sales access', pass: -1, paid: false },
@@ -160,6 +174,7 @@ describe('access states', () => {
     { name: 'holds the messenger level', member: { messenger: '1' }, passes: [], states: ['1', '2', '2'] },
     { name: 'a running ambassador pass', member: {}, passes: [{ kind: 'ambassador', left: HOUR }], states: ['2', '1', '2'] },
     { name: 'an ended cooperative pass', member: {}, passes: [{ kind: 'cooperative', left: -1 }], states: ['2', '2', '2'] },
+    { name: 'the wheel turned, every level held', member: { if_prize_draw: '0', messenger: '1', ambassador: '1', cooperative: '1' }, passes: [], states: ['1', '1', '1'] },
     {
       name: 'passes of every kind, some running',
       member: {},
@@ -178,6 +193,7 @@ describe('access states', () => {
     }
     const { data } = await m.ask('selectIndexData')
     expect([data.shizhe_status, data.dashi_status, data.huoban_status]).toEqual(states)
+    expect(data.if_prize_draw).toBe(member.if_prize_draw ?? '1')
     const sales = passes.find((p) => p.kind === 'sales')
     expect(data.sales_daojishi).toBe(String(sales && sales.left > 0 ? Math.ceil(sales.left / 1000) : 0))
   })

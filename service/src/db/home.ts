@@ -1,37 +1,51 @@
 import type { Flag } from '@tovelin/protocol'
 import { sql } from 'kysely'
 import { sqliteUnder } from './connect'
-import { perHandle, preparedRow } from './prepared'
+import { kept, perHandle, preparedRow } from './prepared'
+import { NATIONWIDE, sales } from './sales'
 import type { Db, PassKind, PassLevel } from './schema'
 
 const PASS_KINDS = ['sales', 'messenger', 'ambassador', 'cooperative'] as const
 
-// the member's levels, passes and the sales figure in one statement: on SQLite each statement on its own takes and
-// drops the database's locks, which costs more than these reads. The passes come as one JSON object of kind to end,
-// read in one pass over the member's rows: a subselect per kind cost a lookup each.
-const memberPart = preparedRow((db: Db, memberId: number, areaId: string) => {
+// a bit of the levels value for each flag the member holds
+const DRAW = 1
+const LEVEL_BITS: Record<PassLevel, number> = { messenger: 2, ambassador: 4, cooperative: 8 }
+
+// the member's levels and passes in one statement: on SQLite each statement on its own takes and drops the
+// database's locks, which costs more than these reads. The flags come as the bits of one number (each value of a
+// row costs more to hand over than the reading of it), the passes as one JSON object of kind to end, read in one pass
+// over the member's rows (a subselect per kind cost a lookup each).
+function levelsAndPasses(db: Db, memberId: number) {
   const byKind = sqliteUnder(db) ? sql.raw('json_group_object') : sql.raw('json_object_agg')
+  const bit = (column: 'if_prize_draw' | PassLevel, value: number) =>
+    sql`case when m.${sql.ref(column)} = '1' then ${sql.lit(value)} else 0 end`
+  const levels = [bit('if_prize_draw', DRAW), ...Object.entries(LEVEL_BITS).map(([l, v]) => bit(l as PassLevel, v))]
+  const passEnds = sql<string | Record<string, number> | null>`(
+    select ${byKind}(p.kind, p.ends_at) from passes p where p.member_id = m.id
+  )`
   return db
     .selectFrom('members as m')
-    .select(['m.if_prize_draw', 'm.messenger', 'm.ambassador', 'm.cooperative'])
-    .select((eb) => [
-      sql<string | Record<string, number> | null>`(select ${byKind}(p.kind, p.ends_at) from passes p where p.member_id = m.id)`.as(
-        'pass_ends',
-      ),
-      eb.selectFrom('sales_by_area as s').select('s.cents').where('s.area_id', '=', areaId).as('sales_cents'),
-    ])
+    .select([sql<number>`${sql.join(levels, sql` + `)}`.as('levels'), passEnds.as('pass_ends')])
     .where('m.id', '=', memberId)
-})
+}
 
-/** memberPart's values, in the order it selects them */
-type MemberPartRow = [
-  HomeMember['levels']['if_prize_draw'],
-  Flag,
-  Flag,
-  Flag,
-  string | Record<string, number> | null,
-  number | null,
-]
+const memberAlone = preparedRow(levelsAndPasses)
+
+// PostgreSQL: the national figure in the same statement, one query for both
+const memberWithSales = preparedRow((db: Db, memberId: number) =>
+  levelsAndPasses(db, memberId).select((eb) =>
+    eb.selectFrom('sales_by_area as s').select('s.cents').where('s.area_id', '=', NATIONWIDE).as('sales_cents'),
+  ),
+)
+
+// SQLite: the national figure moves with each payment, far less often than Home is asked for, so it is kept until
+// sales_by_area is written (here or by any other connection, see kept), which saves the statement its costliest part
+const keptNationalCents = kept(['sales_by_area'], (db: Db) => sales(db).areaCents(NATIONWIDE))
+
+/** memberWithSales's values, in the order it selects them (memberAlone's are the first two) */
+type MemberPartRow = [number, string | Record<string, number> | null, number | null]
+
+const held = (levels: number, bit: number): Flag => (levels & bit ? '1' : '2')
 
 /** The pass ends as the statement answers them: JSON text on SQLite, parsed on PostgreSQL, null for none there. */
 function passEndsOf(answer: string | Record<string, number> | null): Map<PassKind, number> {
@@ -51,17 +65,24 @@ export interface HomeMember {
   levels: { if_prize_draw: '0' | '1' } & Record<PassLevel, Flag>
   /** the end of each pass the member has (running or not) */
   passEnds: Map<PassKind, number>
-  /** the running total of paid goods of the area */
+  /** the running total of paid goods of the whole country */
   salesCents: number
 }
 
 export const home = perHandle((db: Db) => ({
-  /** The member's part of Home, with the sales of `areaId`; undefined for no such member. */
-  async member(memberId: number, areaId: string): Promise<HomeMember | undefined> {
-    const row = await memberPart(db, memberId, areaId)
+  /** The member's part of Home, with the national sales figure; undefined for no such member. */
+  async member(memberId: number): Promise<HomeMember | undefined> {
+    const onSqlite = sqliteUnder(db) !== undefined
+    const row = await (onSqlite ? memberAlone(db, memberId) : memberWithSales(db, memberId))
     if (!row) return undefined
-    const [if_prize_draw, messenger, ambassador, cooperative, passEnds, salesCents] = row as MemberPartRow
-    const levels = { if_prize_draw, messenger, ambassador, cooperative }
-    return { levels, passEnds: passEndsOf(passEnds), salesCents: salesCents ?? 0 }
+    const [bits, passEnds, cents] = row as MemberPartRow
+    const levels: HomeMember['levels'] = {
+      if_prize_draw: bits & DRAW ? '1' : '0',
+      messenger: held(bits, LEVEL_BITS.messenger),
+      ambassador: held(bits, LEVEL_BITS.ambassador),
+      cooperative: held(bits, LEVEL_BITS.cooperative),
+    }
+    const salesCents = onSqlite ? await keptNationalCents(db) : (cents ?? 0)
+    return { levels, passEnds: passEndsOf(passEnds), salesCents }
   },
 }))

@@ -134,7 +134,7 @@ const shared = kept(['settings', 'programme_entries', 'banners', 'goods'], async
 
 async function memberRows(db: Db, memberId: number): Promise<MemberRows> {
   // the sales figure is a running total kept by every settlement: the cost of Home does not grow with the orders
-  const found = await home(db).member(memberId, NATIONWIDE)
+  const found = await home(db).member(memberId)
   if (found) return { member: found.levels, passEnds: found.passEnds, salesCents: found.salesCents }
   // a member deleted since the token was checked
   return { member: NO_LEVELS, passEnds: new Map(), salesCents: await sales(db).areaCents(NATIONWIDE) }
