@@ -58,6 +58,8 @@ class RequestContext {
 
 const JSON_TYPE = 'application/json; charset=utf-8'
 const OK_HEAD = '{"code":"200","desc":"","data":'
+const OK_HEAD_BYTES = Buffer.from(OK_HEAD)
+const CLOSE_BYTES = Buffer.from('}')
 const SIGNED_OUT: ResponseEnvelope = { code: ReplyCode.signedOut, desc: '请重新登录', data: {} }
 
 export interface OperationRoutesOptions {
@@ -92,13 +94,15 @@ const operationRoutes: FastifyPluginAsync<OperationRoutesOptions> = async (app, 
       const body = formOf(request.body)
       if (!body) return envelopeText(request, name, refused(BAD_BODY))
 
-      const badRequest = checkSignature(body, config.salt) ?? checkTimestamp(body, now(), config.timestampWindowSeconds)
+      // one clock reading for the request's checks
+      const at = now()
+      const badRequest = checkSignature(body, config.salt) ?? checkTimestamp(body, at, config.timestampWindowSeconds)
       if (badRequest) return envelopeText(request, name, refused(badRequest))
 
       try {
         // Who the member is comes from the token alone: the salt ships with every app, so a good signature says
         // nothing about the sender.
-        let member = op.auth ? tokens(db).member(body.token ?? '', now()) : null
+        let member = op.auth ? tokens(db).member(body.token ?? '', at) : null
         if (member instanceof Promise) member = await member
         if (op.auth && !member) return envelopeText(request, name, SIGNED_OUT)
 
@@ -116,7 +120,7 @@ const operationRoutes: FastifyPluginAsync<OperationRoutesOptions> = async (app, 
         }
         if (!(result instanceof JsonText)) return `${OK_HEAD}${JSON.stringify(result ?? {})}}`
         const { text } = result
-        return typeof text === 'string' ? `${OK_HEAD}${text}}` : utf8Of([OK_HEAD, ...text, '}'])
+        return typeof text === 'string' ? `${OK_HEAD}${text}}` : utf8Of([OK_HEAD_BYTES, ...text, CLOSE_BYTES])
       } catch (err) {
         if (err instanceof Refusal) return envelopeText(request, name, refused(err.desc))
         // a lost database connection lands here too: the transaction was rolled back, the member may try again
