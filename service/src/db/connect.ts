@@ -344,6 +344,8 @@ export function cachingSqlite(raw: BetterSqlite3.Database, max = STATEMENT_CACHE
     stamp(tables: readonly string[]): number {
       const now = headerSeen ? currentHeader() : undefined
       if (!now || !now.equals(seenHeader)) checkDataVersion()
+      // the same bytes: the rest of this pass compares the header seen with itself, which equals() answers at once
+      else if (now !== seenHeader && turn?.get(shmFile!) === now) turn.set(shmFile!, seenHeader)
       let n = everything
       for (const table of tables) n += versions.get(table) ?? 0
       return n
