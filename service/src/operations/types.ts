@@ -63,12 +63,12 @@ export class CodedReply<T = unknown> {
 
 /**
  * A reply's `data` already written as JSON, for a reply built largely from parts that were serialized once (Home):
- * one text, or pieces of it in order, some already UTF-8 (sent as they are: a text with Chinese in it costs a scan for
- * its length and an encoding on every send). `T` is the reply the text stands for.
+ * its pieces in order, texts or UTF-8 made once (sent as they are: a text with Chinese in it costs a scan for its
+ * length and an encoding on every send). `T` is the reply the pieces stand for.
  */
 export class JsonText<T = unknown> {
   declare private readonly reply?: T
-  constructor(public readonly text: string | readonly (string | Buffer)[]) {}
+  constructor(public readonly pieces: readonly (string | Buffer)[]) {}
 }
 
 /** The UTF-8 of pieces of text and bytes, one after another. */

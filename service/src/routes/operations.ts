@@ -86,7 +86,7 @@ const operationRoutes: FastifyPluginAsync<OperationRoutesOptions> = async (app, 
   }
 
   // The whole answer in one async function (a second one to await cost a promise and a turn of the loop), sent as
-  // text of our own making: an object would take Fastify's serializer hooks for the same JSON.stringify.
+  // text or bytes of our own making: an object would take Fastify's serializer hooks for the same JSON.stringify.
   async function answer(name: OperationName, request: FastifyRequest, reply: FastifyReply): Promise<string | Buffer> {
     reply.header('content-type', JSON_TYPE).header('x-content-type-options', 'nosniff')
     try {
@@ -118,9 +118,8 @@ const operationRoutes: FastifyPluginAsync<OperationRoutesOptions> = async (app, 
         if (result instanceof CodedReply) {
           return envelopeText(request, name, { code: result.code, desc: result.desc, data: result.data ?? {} })
         }
-        if (!(result instanceof JsonText)) return `${OK_HEAD}${JSON.stringify(result ?? {})}}`
-        const { text } = result
-        return typeof text === 'string' ? `${OK_HEAD}${text}}` : utf8Of([OK_HEAD_BYTES, ...text, CLOSE_BYTES])
+        if (result instanceof JsonText) return utf8Of([OK_HEAD_BYTES, ...result.pieces, CLOSE_BYTES])
+        return `${OK_HEAD}${JSON.stringify(result ?? {})}}`
       } catch (err) {
         if (err instanceof Refusal) return envelopeText(request, name, refused(err.desc))
         // a lost database connection lands here too: the transaction was rolled back, the member may try again
