@@ -1,8 +1,8 @@
 import type { Flag, HomeData } from '@tovelin/protocol'
 import { absolute } from '../addresses'
 import { goods, type GoodsRowsOf } from '../db/goods'
-import { home } from '../db/home'
-import { type PassKind, type PassLevel, programme, type ProgrammeEntryRow, type ProgrammeSettings } from '../db/programme'
+import { home, type HomeMember } from '../db/home'
+import { type PassLevel, programme, type ProgrammeEntryRow, type ProgrammeSettings } from '../db/programme'
 import { NATIONWIDE, sales } from '../db/sales'
 import { kept } from '../db/prepared'
 import type { Db } from '../db/schema'
@@ -19,13 +19,6 @@ interface SharedRows {
   slides: GoodsRowsOf['banners']
   hot: GoodsRowsOf['hot']
   trialOnSale: boolean
-}
-
-/** What Home shows of the member. */
-interface MemberRows {
-  member: { if_prize_draw: '0' | '1' } & Record<PassLevel, Flag>
-  passEnds: Map<PassKind, number>
-  salesCents: number
 }
 
 type MemberPart = 'if_prize_draw' | 'sales_pay' | 'shizhe_status' | 'dashi_status' | 'huoban_status' | 'sales_amount' | 'sales_daojishi'
@@ -66,13 +59,13 @@ export function sharedReply(r: SharedRows, origin: string): Omit<HomeData, Membe
 }
 
 /** The member's part of Home's reply at `at`. */
-export function memberReply(r: MemberRows, at: number): Pick<HomeData, MemberPart> {
+export function memberReply(r: HomeMember, at: number): Pick<HomeData, MemberPart> {
   // Rounded up: the app reveals the figure while sales_pay is "1" and masks it when its countdown ends, so a running
   // pass must never show as 0 seconds left.
   const salesLeft = Math.ceil(Math.max(0, (r.passEnds.get('sales') ?? 0) - at) / 1000)
-  const access = (level: PassLevel) => flag(r.member[level] === '1' || (r.passEnds.get(level) ?? 0) > at)
+  const access = (level: PassLevel) => flag(r.levels[level] === '1' || (r.passEnds.get(level) ?? 0) > at)
   return {
-    if_prize_draw: r.member.if_prize_draw === '1' ? '1' : '0',
+    if_prize_draw: r.levels.if_prize_draw === '1' ? '1' : '0',
     sales_pay: flag(salesLeft > 0),
     shizhe_status: access('messenger'),
     dashi_status: access('ambassador'),
@@ -132,18 +125,17 @@ const shared = kept(['settings', 'programme_entries', 'banners', 'goods'], async
   }
 })
 
-async function memberRows(db: Db, memberId: number): Promise<MemberRows> {
-  // the sales figure is a running total kept by every settlement: the cost of Home does not grow with the orders
-  const found = await home(db).member(memberId)
-  if (found) return { member: found.levels, passEnds: found.passEnds, salesCents: found.salesCents }
-  // a member deleted since the token was checked
-  return { member: NO_LEVELS, passEnds: new Map(), salesCents: await sales(db).areaCents(NATIONWIDE) }
+/** Home as for a member who holds nothing: one deleted since the token was checked. */
+async function nobody(db: Db): Promise<HomeMember> {
+  return { levels: NO_LEVELS, passEnds: new Map(), salesCents: await sales(db).areaCents(NATIONWIDE) }
 }
 
 async function selectIndexData({ db, member, origin, now }: OpContext<'selectIndexData'>): Promise<JsonText<HomeData>> {
   const at = now()
   const common = sharedFields(await shared(db), origin)
-  const own = memberFields(memberReply(await memberRows(db, member.id), at))
+  // the sales figure is a running total kept by every settlement: the cost of Home does not grow with the orders
+  const rows = (await home(db).member(member.id)) ?? (await nobody(db))
+  const own = memberFields(memberReply(rows, at))
   // the two records' fields in one: {...own, ...common}
   return new JsonText([own, common])
 }
