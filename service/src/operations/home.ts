@@ -109,7 +109,7 @@ function sharedFields(shared: Shared, origin: string): Buffer {
 }
 
 // What Home shows every member alike, kept until one of its tables changes (the sales figure moves with every
-// payment, so it is read each time, as are the member's levels and passes)
+// payment, so it is kept apart, with the member's part: see db/home)
 const shared = kept(['settings', 'programme_entries', 'banners', 'goods'], async (db: Db): Promise<Shared> => {
   const shop = goods(db)
   const plan = programme(db)
