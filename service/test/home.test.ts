@@ -120,6 +120,30 @@ describe('selectIndexData', () => {
     }
   })
 
+  // on SQLite what the member holds comes with the kept session: a pass or a level written since must show all the same
+  it.each([
+    { name: 'on this connection', writer: () => t.db },
+    { name: 'on another connection', writer: () => connect(t.config) },
+  ])('follows a pass and a level written $name at once', async ({ writer }) => {
+    const m = await newMember()
+    const states = async () => {
+      const { data } = await m.ask('selectIndexData')
+      return [data.shizhe_status, data.dashi_status, data.sales_pay]
+    }
+    expect(await states()).toEqual(['2', '2', '2'])
+    const db = writer()
+    try {
+      await db.insertInto('passes').values({ member_id: m.id, kind: 'sales', ends_at: clock + HOUR }).execute()
+      expect(await states()).toEqual(['2', '2', '1'])
+      await db.updateTable('members').set({ messenger: '1' }).where('id', '=', m.id).execute()
+      expect(await states()).toEqual(['1', '2', '1'])
+      await db.updateTable('passes').set({ kind: 'ambassador' }).where('member_id', '=', m.id).execute()
+      expect(await states()).toEqual(['1', '1', '2'])
+    } finally {
+      if (db !== t.db) await db.destroy()
+    }
+  })
+
   it.each([
     { name: 'no sales access', pass: null, paid: false },
     { name: 'ended sales access', pass: -1, paid: false },

@@ -4,6 +4,7 @@ import { sqliteUnder } from './connect'
 import { kept, perHandle, preparedRow } from './prepared'
 import { NATIONWIDE, sales } from './sales'
 import type { Db, PassKind, PassLevel } from './schema'
+import type { Member } from './tokens'
 
 const PASS_KINDS = ['sales', 'messenger', 'ambassador', 'cooperative'] as const
 
@@ -11,23 +12,29 @@ const PASS_KINDS = ['sales', 'messenger', 'ambassador', 'cooperative'] as const
 const DRAW = 1
 const LEVEL_BITS: Record<PassLevel, number> = { messenger: 2, ambassador: 4, cooperative: 8 }
 
-// the member's levels and passes in one statement: on SQLite each statement on its own takes and drops the
-// database's locks, which costs more than these reads. The flags come as the bits of one number (each value of a
-// row costs more to hand over than the reading of it), the passes as one JSON object of kind to end, read in one pass
-// over the member's rows (a subselect per kind cost a lookup each).
-function levelsAndPasses(db: Db, memberId: number) {
+/**
+ * The columns, on a select from `members as m`, that say what the member holds (decoded by `holdingsOf`), to go in a
+ * statement that reads the member's row anyway (the session's, see db/tokens): on SQLite each statement on its own
+ * takes and drops the database's locks, which costs more than these reads. The flags come as the bits of one number
+ * (each value of a row costs more to hand over than the reading of it), the passes as one JSON object of kind to end,
+ * read in one pass over the member's rows (a subselect per kind cost a lookup each).
+ */
+export function holdingsColumns(db: Db) {
   const byKind = sqliteUnder(db) ? sql.raw('json_group_object') : sql.raw('json_object_agg')
   const bit = (column: 'if_prize_draw' | PassLevel, value: number) =>
     sql`case when m.${sql.ref(column)} = '1' then ${sql.lit(value)} else 0 end`
   const levels = [bit('if_prize_draw', DRAW), ...Object.entries(LEVEL_BITS).map(([l, v]) => bit(l as PassLevel, v))]
-  const passEnds = sql<string | Record<string, number> | null>`(
+  const passEnds = sql<PassEndsAnswer>`(
     select ${byKind}(p.kind, p.ends_at) from passes p where p.member_id = m.id
   )`
-  return db
-    .selectFrom('members as m')
-    .select([sql<number>`${sql.join(levels, sql` + `)}`.as('levels'), passEnds.as('pass_ends')])
-    .where('m.id', '=', memberId)
+  return [sql<number>`${sql.join(levels, sql` + `)}`.as('levels'), passEnds.as('pass_ends')] as const
 }
+
+/** The pass ends as the statement answers them: JSON text on SQLite, parsed on PostgreSQL, null for none there. */
+type PassEndsAnswer = string | Record<string, number> | null
+
+const levelsAndPasses = (db: Db, memberId: number) =>
+  db.selectFrom('members as m').select(holdingsColumns(db)).where('m.id', '=', memberId)
 
 const memberAlone = preparedRow(levelsAndPasses)
 
@@ -43,12 +50,11 @@ const memberWithSales = preparedRow((db: Db, memberId: number) =>
 const keptNationalCents = kept(['sales_by_area'], (db: Db) => sales(db).areaCents(NATIONWIDE))
 
 /** memberWithSales's values, in the order it selects them (memberAlone's are the first two) */
-type MemberPartRow = [number, string | Record<string, number> | null, number | null]
+type MemberPartRow = [number, PassEndsAnswer, number | null]
 
 const held = (levels: number, bit: number): Flag => (levels & bit ? '1' : '2')
 
-/** The pass ends as the statement answers them: JSON text on SQLite, parsed on PostgreSQL, null for none there. */
-function passEndsOf(answer: string | Record<string, number> | null): Map<PassKind, number> {
+function passEndsOf(answer: PassEndsAnswer): Map<PassKind, number> {
   const passEnds = new Map<PassKind, number>()
   // most members hold no pass
   if (answer === null || answer === '{}') return passEnds
@@ -60,29 +66,45 @@ function passEndsOf(answer: string | Record<string, number> | null): Map<PassKin
   return passEnds
 }
 
-/** What Home shows of a member. */
-export interface HomeMember {
-  levels: { if_prize_draw: '0' | '1' } & Record<PassLevel, Flag>
+/** What a member holds, as Home shows it: shared by the requests of a kept session, so never changed. */
+export interface Holdings {
+  readonly levels: Readonly<{ if_prize_draw: '0' | '1' } & Record<PassLevel, Flag>>
   /** the end of each pass the member has (running or not) */
-  passEnds: Map<PassKind, number>
+  readonly passEnds: ReadonlyMap<PassKind, number>
+}
+
+/** The values of `holdingsColumns`, decoded. */
+export function holdingsOf(bits: number, passEnds: PassEndsAnswer): Holdings {
+  const levels = {
+    if_prize_draw: bits & DRAW ? '1' : '0',
+    messenger: held(bits, LEVEL_BITS.messenger),
+    ambassador: held(bits, LEVEL_BITS.ambassador),
+    cooperative: held(bits, LEVEL_BITS.cooperative),
+  } as const
+  return { levels, passEnds: passEndsOf(passEnds) }
+}
+
+/** What Home shows of a member. */
+export interface HomeMember extends Holdings {
   /** the running total of paid goods of the whole country */
   salesCents: number
 }
 
 export const home = perHandle((db: Db) => ({
-  /** The member's part of Home, with the national sales figure; undefined for no such member. */
-  async member(memberId: number): Promise<HomeMember | undefined> {
-    const onSqlite = sqliteUnder(db) !== undefined
-    const row = await (onSqlite ? memberAlone(db, memberId) : memberWithSales(db, memberId))
-    if (!row) return undefined
-    const [bits, passEnds, cents] = row as MemberPartRow
-    const levels: HomeMember['levels'] = {
-      if_prize_draw: bits & DRAW ? '1' : '0',
-      messenger: held(bits, LEVEL_BITS.messenger),
-      ambassador: held(bits, LEVEL_BITS.ambassador),
-      cooperative: held(bits, LEVEL_BITS.cooperative),
+  /**
+   * The member's part of Home, with the national sales figure; undefined for no such member. What the member holds
+   * comes with the session on SQLite (see db/tokens), read here only when it did not.
+   */
+  async member({ id, holdings }: Pick<Member, 'id' | 'holdings'>): Promise<HomeMember | undefined> {
+    if (sqliteUnder(db) === undefined) {
+      const row = (await memberWithSales(db, id)) as MemberPartRow | undefined
+      return row && { ...holdingsOf(row[0], row[1]), salesCents: row[2] ?? 0 }
     }
-    const salesCents = onSqlite ? await keptNationalCents(db) : (cents ?? 0)
-    return { levels, passEnds: passEndsOf(passEnds), salesCents }
+    if (!holdings) {
+      const row = (await memberAlone(db, id)) as MemberPartRow | undefined
+      if (!row) return undefined
+      holdings = holdingsOf(row[0], row[1])
+    }
+    return { levels: holdings.levels, passEnds: holdings.passEnds, salesCents: await keptNationalCents(db) }
   },
 }))

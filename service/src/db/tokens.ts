@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { digest } from '../digest'
 import { sqliteUnder } from './connect'
+import { type Holdings, holdingsColumns, holdingsOf } from './home'
 import { perHandle, prepared } from './prepared'
 import type { Db } from './schema'
 
@@ -10,6 +11,8 @@ export interface Member {
   mobile: string
   nickname: string
   avatar: string
+  /** what the member holds, read with the session on SQLite for Home (see db/home); shared, never changed */
+  holdings?: Holdings
 }
 
 export function tokenHash(token: string): string {
@@ -20,14 +23,19 @@ const TOKEN = /^[0-9a-f]{64}$/
 export const DAY_MS = 24 * 60 * 60 * 1000
 
 // the expiry is checked by the caller, at each call: a kept session ends on time
-const sessionOf = prepared((db: Db, hash: string) =>
+const sessionQuery = (db: Db, hash: string) =>
   db
     .selectFrom('tokens as t')
     .innerJoin('members as m', 'm.id', 't.member_id')
     .select(['m.id', 'm.mobile', 'm.nickname', 'm.avatar', 't.expires_at'])
     .where('t.hash', '=', hash)
-    .where('m.deleted_at', 'is', null),
-)
+    .where('m.deleted_at', 'is', null)
+
+const sessionOf = prepared(sessionQuery)
+
+// SQLite, where sessions are kept: with what the member holds, so that Home, asked at every start of the app, reads
+// the member's row once with the session, and not at all while the session is kept
+const sessionWithHoldings = prepared((db: Db, hash: string) => sessionQuery(db, hash).select(holdingsColumns(db)))
 
 interface Session {
   member: Member
@@ -37,24 +45,35 @@ interface Session {
 /** Sessions kept in memory at most; the oldest goes first. */
 export const SESSIONS_KEPT = 1000
 
-/** The tables a session is read from: a write to either may end or change one. */
-const SESSION_TABLES = ['tokens', 'members'] as const
+/** The tables a session is read from: a write to any may end or change one. */
+const SESSION_TABLES = ['tokens', 'members', 'passes'] as const
 
 /**
- * On SQLite every operation of a member looks its token up, so the sessions found are kept in memory until the tokens
- * or members table may have changed: written on this connection or committed by any other (see ServiceSqlite.stamp),
- * checked at each call. A sign-out, a deleted member or a token revoked by an operator's command is refused at once.
- * On PostgreSQL, which has no such check, and inside or beside an open transaction, it reads each time (as kept()
- * does).
+ * On SQLite every operation of a member looks its token up, so the sessions found are kept in memory until the
+ * tokens, members or passes table may have changed: written on this connection or committed by any other (see
+ * ServiceSqlite.stamp), checked at each call. A sign-out, a deleted member or a token revoked by an operator's
+ * command is refused at once. On PostgreSQL, which has no such check, and inside or beside an open transaction, it
+ * reads each time (as kept() does).
  */
 const keptSessions = new WeakMap<object, { stamp: number; sessions: Map<string, Session> }>()
 
 async function sessionRead(db: Db, hash: string): Promise<Session | undefined> {
-  const [row] = (await sessionOf(db, hash)).rows
+  if (!sqliteUnder(db)) {
+    const [row] = (await sessionOf(db, hash)).rows
+    return row && { member: memberOf(row), expiresAt: row.expires_at }
+  }
+  const [row] = (await sessionWithHoldings(db, hash)).rows
   if (!row) return undefined
-  const member = { id: row.id, mobile: row.mobile ?? '', nickname: row.nickname, avatar: row.avatar }
+  const member: Member = { ...memberOf(row), holdings: holdingsOf(row.levels, row.pass_ends) }
   return { member, expiresAt: row.expires_at }
 }
+
+const memberOf = (row: { id: number; mobile: string | null; nickname: string; avatar: string }): Member => ({
+  id: row.id,
+  mobile: row.mobile ?? '',
+  nickname: row.nickname,
+  avatar: row.avatar,
+})
 
 function session(db: Db, hash: string): Promise<Session | undefined> | Session | undefined {
   const sqlite = sqliteUnder(db)

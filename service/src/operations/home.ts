@@ -134,7 +134,7 @@ async function selectIndexData({ db, member, origin, now }: OpContext<'selectInd
   const at = now()
   const common = sharedFields(await shared(db), origin)
   // the sales figure is a running total kept by every settlement: the cost of Home does not grow with the orders
-  const rows = (await home(db).member(member.id)) ?? (await nobody(db))
+  const rows = (await home(db).member(member)) ?? (await nobody(db))
   const own = memberFields(memberReply(rows, at))
   // the two records' fields in one: {...own, ...common}
   return new JsonText([own, common])
