@@ -13,7 +13,7 @@ const DRAW = 1
 const LEVEL_BITS: Record<PassLevel, number> = { messenger: 2, ambassador: 4, cooperative: 8 }
 
 /**
- * The columns, on a select from `members as m`, that say what the member holds (decoded by `holdingsOf`), to go in a
+ * The columns, on a select from `members as m`, that say what the member holds (see `Holdings`), to go in a
  * statement that reads the member's row anyway (the session's, see db/tokens): on SQLite each statement on its own
  * takes and drops the database's locks, which costs more than these reads. The flags come as the bits of one number
  * (each value of a row costs more to hand over than the reading of it), the passes as one JSON object of kind to end,
@@ -66,28 +66,32 @@ function passEndsOf(answer: PassEndsAnswer): Map<PassKind, number> {
   return passEnds
 }
 
-/** What a member holds, as Home shows it: shared by the requests of a kept session, so never changed. */
+/**
+ * What a member holds as `holdingsColumns` answer it, decoded at each Home: most reads of a session are for other
+ * operations, whose requests would pay for decoding what they never show.
+ */
 export interface Holdings {
-  readonly levels: Readonly<{ if_prize_draw: '0' | '1' } & Record<PassLevel, Flag>>
-  /** the end of each pass the member has (running or not) */
-  readonly passEnds: ReadonlyMap<PassKind, number>
+  readonly levels: number
+  readonly pass_ends: PassEndsAnswer
 }
 
-/** The values of `holdingsColumns`, decoded. */
-export function holdingsOf(bits: number, passEnds: PassEndsAnswer): Holdings {
+/** What Home shows of a member. */
+export interface HomeMember {
+  levels: { if_prize_draw: '0' | '1' } & Record<PassLevel, Flag>
+  /** the end of each pass the member has (running or not) */
+  passEnds: Map<PassKind, number>
+  /** the running total of paid goods of the whole country */
+  salesCents: number
+}
+
+function homeMember(bits: number, passEnds: PassEndsAnswer, salesCents: number): HomeMember {
   const levels = {
     if_prize_draw: bits & DRAW ? '1' : '0',
     messenger: held(bits, LEVEL_BITS.messenger),
     ambassador: held(bits, LEVEL_BITS.ambassador),
     cooperative: held(bits, LEVEL_BITS.cooperative),
   } as const
-  return { levels, passEnds: passEndsOf(passEnds) }
-}
-
-/** What Home shows of a member. */
-export interface HomeMember extends Holdings {
-  /** the running total of paid goods of the whole country */
-  salesCents: number
+  return { levels, passEnds: passEndsOf(passEnds), salesCents }
 }
 
 export const home = perHandle((db: Db) => ({
@@ -98,13 +102,13 @@ export const home = perHandle((db: Db) => ({
   async member({ id, holdings }: Pick<Member, 'id' | 'holdings'>): Promise<HomeMember | undefined> {
     if (sqliteUnder(db) === undefined) {
       const row = (await memberWithSales(db, id)) as MemberPartRow | undefined
-      return row && { ...holdingsOf(row[0], row[1]), salesCents: row[2] ?? 0 }
+      return row && homeMember(row[0], row[1], row[2] ?? 0)
     }
     if (!holdings) {
       const row = (await memberAlone(db, id)) as MemberPartRow | undefined
       if (!row) return undefined
-      holdings = holdingsOf(row[0], row[1])
+      holdings = { levels: row[0], pass_ends: row[1] }
     }
-    return { levels: holdings.levels, passEnds: holdings.passEnds, salesCents: await keptNationalCents(db) }
+    return homeMember(holdings.levels, holdings.pass_ends, await keptNationalCents(db))
   },
 }))

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { digest } from '../digest'
 import { sqliteUnder } from './connect'
-import { type Holdings, holdingsColumns, holdingsOf } from './home'
+import { type Holdings, holdingsColumns } from './home'
 import { perHandle, prepared } from './prepared'
 import type { Db } from './schema'
 
@@ -11,7 +11,7 @@ export interface Member {
   mobile: string
   nickname: string
   avatar: string
-  /** what the member holds, read with the session on SQLite for Home (see db/home); shared, never changed */
+  /** what the member holds, read with the session on SQLite for Home (see db/home) */
   holdings?: Holdings
 }
 
@@ -60,19 +60,21 @@ const keptSessions = new WeakMap<object, { stamp: number; sessions: Map<string, 
 async function sessionRead(db: Db, hash: string): Promise<Session | undefined> {
   if (!sqliteUnder(db)) {
     const [row] = (await sessionOf(db, hash)).rows
-    return row && { member: memberOf(row), expiresAt: row.expires_at }
+    return row && { member: memberOf(row, undefined), expiresAt: row.expires_at }
   }
   const [row] = (await sessionWithHoldings(db, hash)).rows
-  if (!row) return undefined
-  const member: Member = { ...memberOf(row), holdings: holdingsOf(row.levels, row.pass_ends) }
-  return { member, expiresAt: row.expires_at }
+  return row && { member: memberOf(row, { levels: row.levels, pass_ends: row.pass_ends }), expiresAt: row.expires_at }
 }
 
-const memberOf = (row: { id: number; mobile: string | null; nickname: string; avatar: string }): Member => ({
+type MemberRow = { id: number; mobile: string | null; nickname: string; avatar: string }
+
+// one literal of one shape for both: an object spread into another cost V8's slow path
+const memberOf = (row: MemberRow, holdings: Holdings | undefined): Member => ({
   id: row.id,
   mobile: row.mobile ?? '',
   nickname: row.nickname,
   avatar: row.avatar,
+  holdings,
 })
 
 function session(db: Db, hash: string): Promise<Session | undefined> | Session | undefined {
