@@ -1,5 +1,5 @@
 import type { LevelKey } from '@tovelin/protocol'
-import type { Selectable } from 'kysely'
+import { type Selectable, sql } from 'kysely'
 import type { Db, PassKind, PassLevel, ProgrammeEntriesTable } from './schema'
 import { derivedOnce, perHandle, prepared } from './prepared'
 import { settings } from './settings'
@@ -8,6 +8,22 @@ const everyEntry = prepared((db: Db) => db.selectFrom('programme_entries').selec
 const passesOf = prepared((db: Db, memberId: number) =>
   db.selectFrom('passes').select(['kind', 'ends_at']).where('member_id', '=', memberId),
 )
+
+// A pass bought while one of its kind runs adds to its end; after it ended, it counts from now. Compiled once: it is
+// on the path of every pass payment.
+const extendedPass = prepared((db: Db, memberId: number, kind: PassKind, ms: number, now: number) => {
+  // cast: PostgreSQL types neither side of a sum of two parameters
+  const fromNow = sql<number>`cast(${now} as bigint) + cast(${ms} as bigint)`
+  return db
+    .insertInto('passes')
+    .values({ member_id: memberId, kind, ends_at: fromNow })
+    .onConflict((oc) =>
+      oc.columns(['member_id', 'kind']).doUpdateSet((eb) => ({
+        ends_at: eb.case().when('passes.ends_at', '>', now).then(eb('passes.ends_at', '+', ms)).else(fromNow).end(),
+      })),
+    )
+    .returning('ends_at')
+})
 
 export type { PassKind, PassLevel }
 /** The levels bought as passes; `people` is held for good once paid. */
@@ -70,22 +86,8 @@ export const programme = perHandle((db: Db) => {
 
     /** Moves the member's pass on by `ms`, counting from its end while it still runs; one statement. */
     async extendPass(memberId: number, kind: PassKind, ms: number, now: number): Promise<number> {
-      const { ends_at } = await db
-        .insertInto('passes')
-        .values({ member_id: memberId, kind, ends_at: now + ms })
-        .onConflict((oc) =>
-          oc.columns(['member_id', 'kind']).doUpdateSet((eb) => ({
-            ends_at: eb
-              .case()
-              .when('passes.ends_at', '>', now)
-              .then(eb('passes.ends_at', '+', ms))
-              .else(now + ms)
-              .end(),
-          })),
-        )
-        .returning('ends_at')
-        .executeTakeFirstOrThrow()
-      return ends_at
+      const { rows } = await extendedPass(db, memberId, kind, ms, now)
+      return rows[0].ends_at
     },
 
     /** Level passes ending in (now, by] whose members have not been reminded of that end, soonest first. */
