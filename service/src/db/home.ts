@@ -33,23 +33,23 @@ export function holdingsColumns(db: Db) {
 /** The pass ends as the statement answers them: JSON text on SQLite, parsed on PostgreSQL, null for none there. */
 type PassEndsAnswer = string | Record<string, number> | null
 
-const levelsAndPasses = (db: Db, memberId: number) =>
-  db.selectFrom('members as m').select(holdingsColumns(db)).where('m.id', '=', memberId)
-
-const memberAlone = preparedRow(levelsAndPasses)
-
-// PostgreSQL: the national figure in the same statement, one query for both
+// without the session's holdings (PostgreSQL): the national figure in the same statement, one query for both
 const memberWithSales = preparedRow((db: Db, memberId: number) =>
-  levelsAndPasses(db, memberId).select((eb) =>
-    eb.selectFrom('sales_by_area as s').select('s.cents').where('s.area_id', '=', NATIONWIDE).as('sales_cents'),
-  ),
+  db
+    .selectFrom('members as m')
+    .select(holdingsColumns(db))
+    .select((eb) =>
+      eb.selectFrom('sales_by_area as s').select('s.cents').where('s.area_id', '=', NATIONWIDE).as('sales_cents'),
+    )
+    .where('m.id', '=', memberId),
 )
 
 // SQLite: the national figure moves with each payment, far less often than Home is asked for, so it is kept until
-// sales_by_area is written (here or by any other connection, see kept), which saves the statement its costliest part
+// sales_by_area is written (here or by any other connection, see kept): with the holdings from the session, Home
+// reads nothing
 const keptNationalCents = kept(['sales_by_area'], (db: Db) => sales(db).areaCents(NATIONWIDE))
 
-/** memberWithSales's values, in the order it selects them (memberAlone's are the first two) */
+/** memberWithSales's values, in the order it selects them */
 type MemberPartRow = [number, PassEndsAnswer, number | null]
 
 const held = (levels: number, bit: number): Flag => (levels & bit ? '1' : '2')
@@ -97,18 +97,11 @@ function homeMember(bits: number, passEnds: PassEndsAnswer, salesCents: number):
 export const home = perHandle((db: Db) => ({
   /**
    * The member's part of Home, with the national sales figure; undefined for no such member. What the member holds
-   * comes with the session on SQLite (see db/tokens), read here only when it did not.
+   * comes with the session on SQLite (see db/tokens), and is read here only where it did not.
    */
   async member({ id, holdings }: Pick<Member, 'id' | 'holdings'>): Promise<HomeMember | undefined> {
-    if (sqliteUnder(db) === undefined) {
-      const row = (await memberWithSales(db, id)) as MemberPartRow | undefined
-      return row && homeMember(row[0], row[1], row[2] ?? 0)
-    }
-    if (!holdings) {
-      const row = (await memberAlone(db, id)) as MemberPartRow | undefined
-      if (!row) return undefined
-      holdings = { levels: row[0], pass_ends: row[1] }
-    }
-    return homeMember(holdings.levels, holdings.pass_ends, await keptNationalCents(db))
+    if (holdings) return homeMember(holdings.levels, holdings.pass_ends, await keptNationalCents(db))
+    const row = (await memberWithSales(db, id)) as MemberPartRow | undefined
+    return row && homeMember(row[0], row[1], row[2] ?? 0)
   },
 }))

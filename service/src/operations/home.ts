@@ -65,7 +65,7 @@ export function memberReply(r: HomeMember, at: number): Pick<HomeData, MemberPar
   const salesLeft = Math.ceil(Math.max(0, (r.passEnds.get('sales') ?? 0) - at) / 1000)
   const access = (level: PassLevel) => flag(r.levels[level] === '1' || (r.passEnds.get(level) ?? 0) > at)
   return {
-    if_prize_draw: r.levels.if_prize_draw === '1' ? '1' : '0',
+    if_prize_draw: r.levels.if_prize_draw,
     sales_pay: flag(salesLeft > 0),
     shizhe_status: access('messenger'),
     dashi_status: access('ambassador'),
